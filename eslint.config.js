@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const platformOnly =
+  'Only src/platform/ touches the platform: use the interfaces in src/platform/ (platform()) instead.';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'node_modules/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/*', '@firebase/*'], message: platformOnly },
+            {
+              group: ['@capacitor/*', '@capawesome-team/*', '@aparajita/*'],
+              message: platformOnly,
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'indexedDB',
+          'localStorage',
+          'sessionStorage',
+          'Notification',
+          'navigator',
+          'caches',
+          'crypto',
+          'fetch',
+          'Worker',
+        ].map((name) => ({ name, message: platformOnly })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'indexedDB', message: platformOnly },
+        { object: 'window', property: 'localStorage', message: platformOnly },
+        { object: 'window', property: 'navigator', message: platformOnly },
+        { object: 'window', property: 'open', message: platformOnly },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs}', '*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

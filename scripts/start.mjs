@@ -1,0 +1,76 @@
+// npm start: a local emulator (started, or reused from FIRESTORE_EMULATOR_HOST), a demo tracker,
+// and the built app served on 127.0.0.1. Ctrl-C stops everything it started.
+import { spawnSync } from 'node:child_process';
+import { startEmulator } from './emulator.mjs';
+import { serveApp } from './serve.mjs';
+
+export const DEMO_TRACKER = { trackingId: '100200', passcode: 'demo-2468' };
+
+const projectId = process.env.GOOGLE_CLOUD_PROJECT || 'demo-roamlink';
+const port = Number(process.env.PORT || 5173);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(2);
+}
+
+async function createDemoTracker(host) {
+  const url =
+    `http://${host}/v1/projects/${projectId}/databases/(default)/documents/trackers/` +
+    DEMO_TRACKER.trackingId +
+    '?updateMask.fieldPaths=passcode&updateMask.fieldPaths=isActive';
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        passcode: { stringValue: DEMO_TRACKER.passcode },
+        isActive: { booleanValue: true },
+      },
+    }),
+  });
+  if (!response.ok)
+    throw new Error(`creating the demo tracker: ${response.status} ${await response.text()}`);
+}
+
+let emulator;
+let server;
+const stopAll = async () => {
+  await server?.close();
+  await emulator?.stop();
+};
+
+try {
+  emulator = await startEmulator({ log: (line) => console.log(line) });
+  await createDemoTracker(emulator.host);
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The build failed.');
+  server = await serveApp({
+    root: 'dist',
+    port,
+    cloudConfig: {
+      projectId,
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulatorHost: emulator.host,
+    },
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  await stopAll();
+  process.exit(1);
+}
+
+console.log('');
+console.log(`roamlink is running at ${server.url}`);
+console.log(`Project ${projectId}, database ${emulator.host} (local emulator)`);
+console.log(
+  `Demo tracker: tracking ID ${DEMO_TRACKER.trackingId}, passcode ${DEMO_TRACKER.passcode}`,
+);
+console.log('Press Ctrl-C to stop.');
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, async () => {
+    await stopAll();
+    process.exit(0);
+  });
+}

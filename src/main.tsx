@@ -1,0 +1,86 @@
+import { Component, type ComponentChildren, type VNode } from 'preact';
+import { errorText, stackText } from './log';
+import { platform } from './platform/platform';
+import { LoginScreen } from './screens/LoginScreen';
+import { ScreenHost } from './screens/navigation';
+import { TrackingDashboardScreen } from './screens/TrackingDashboardScreen';
+import { BackgroundLocationService } from './services/backgroundLocationService';
+import { FirebaseService } from './services/firebaseService';
+import { isSignedIn, readStoredSignIn } from './storedState';
+
+/** The application title. */
+export const APP_TITLE = 'roamlink';
+
+/** What the UI toolkit hands the UI-error hook: the error and, when known, its stack. */
+export interface UiErrorRecord {
+  readonly error: unknown;
+  readonly stack: string | undefined;
+}
+
+let uiErrorHook: ((record: UiErrorRecord) => void) | undefined;
+
+/** Presents a UI error on the console and starts a crash report without waiting. */
+export function onUiError(record: UiErrorRecord): void {
+  console.error('roamlink: error while drawing the screen:', record.error);
+  void FirebaseService.logCrashReport(errorText(record.error), record.stack ?? '');
+}
+
+/** Starts a crash report for an error that no code caught, and marks it handled. */
+export function onUncaughtError(text: string, stack: string): boolean {
+  void FirebaseService.logCrashReport(text, stack);
+  return true;
+}
+
+/** The UI toolkit's error catching: errors while building or drawing screens reach the hook. */
+class UiErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+  override componentDidCatch(error: unknown): void {
+    uiErrorHook?.({ error, stack: stackText(error) || undefined });
+    // Taking the error here keeps it from also reaching the uncaught-error hook.
+    this.setState({ failed: true });
+  }
+  override render(): ComponentChildren {
+    return this.state.failed ? <p class="ui-error">Something went wrong.</p> : this.props.children;
+  }
+}
+
+export interface RoamlinkAppProps {
+  readonly isLoggedIn: boolean;
+  readonly trackingId: string;
+  readonly passcode: string;
+}
+
+/** The application shell: opens the dashboard for a stored sign-in, the sign-in screen otherwise. */
+export function RoamlinkApp({ isLoggedIn, trackingId, passcode }: RoamlinkAppProps): VNode {
+  const first = isLoggedIn ? (
+    <TrackingDashboardScreen trackingId={trackingId} passcode={passcode} />
+  ) : (
+    <LoginScreen />
+  );
+  return (
+    <div class="app-theme">
+      <UiErrorBoundary>
+        <ScreenHost first={first} />
+      </UiErrorBoundary>
+    </div>
+  );
+}
+
+/**
+ * The UI process's start-up, each step finished before the next. `mount` draws the shell;
+ * the entry point has already installed the platform set.
+ */
+export async function main(mount: (app: VNode) => void): Promise<void> {
+  uiErrorHook = onUiError;
+  platform().uncaughtErrors.install(onUncaughtError);
+  await FirebaseService.initialize();
+  await BackgroundLocationService.initializeService();
+  const stored = await readStoredSignIn();
+  mount(
+    <RoamlinkApp
+      isLoggedIn={isSignedIn(stored)}
+      trackingId={stored.trackingId ?? ''}
+      passcode={stored.passcode ?? ''}
+    />,
+  );
+}

@@ -1,0 +1,20 @@
+import type { UncaughtErrorSource } from '../uncaughtErrors';
+
+function texts(reason: unknown): [string, string] {
+  if (reason instanceof Error) return [String(reason), reason.stack ?? ''];
+  return [String(reason), ''];
+}
+
+/** The page's (or Worker's) error and unhandled-rejection events. */
+export const webUncaughtErrors: UncaughtErrorSource = {
+  install(handler) {
+    self.addEventListener('error', (event: ErrorEvent) => {
+      const [text, stack] = event.error !== undefined ? texts(event.error) : [event.message, ''];
+      if (handler(text, stack)) event.preventDefault();
+    });
+    self.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      const [text, stack] = texts(event.reason);
+      if (handler(text, stack)) event.preventDefault();
+    });
+  },
+};
