@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const rulesFile = path.join(root, 'firestore.rules');
+export const rulesFile = process.env.ROAMLINK_RULES_FILE
+  ? path.resolve(process.env.ROAMLINK_RULES_FILE)
+  : path.join(root, 'firestore.rules');
 
 const HOW_TO_GET_IT =
   'The local database needs the Cloud Firestore emulator of the Google Cloud CLI and a Java runtime.\n' +
@@ -69,10 +71,11 @@ async function answers(host) {
 
 /**
  * Uses the emulator named by FIRESTORE_EMULATOR_HOST, or starts one on a free port.
+ * With reuse: false it always starts its own (for tests that stop it on purpose).
  * Resolves with { host, stop }; stop ends the emulator's whole process group.
  */
-export async function startEmulator({ log = () => {} } = {}) {
-  const given = process.env.FIRESTORE_EMULATOR_HOST;
+export async function startEmulator({ log = () => {}, reuse = true } = {}) {
+  const given = reuse ? process.env.FIRESTORE_EMULATOR_HOST : undefined;
   if (given) {
     if (!(await answers(given))) {
       throw new Error(`FIRESTORE_EMULATOR_HOST=${given} is set, but no emulator answers there.`);
