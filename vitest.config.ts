@@ -1,6 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+// A fixed zone with a half-hour offset, so local-time tests mean the same on every machine.
+process.env.TZ = 'Asia/Kolkata';
+
 export default defineConfig({
   plugins: [preact()],
   define: {
