@@ -1,10 +1,55 @@
-import { logLine, errorText } from '../log';
+import { formatLocalIso, timeInMs } from '../helpers/time';
+import { trimText } from '../helpers/trim';
+import { errorText, logLine, stackText } from '../log';
+import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
 import { platform } from '../platform/platform';
+
+/** The version and build that crash reports carry and the screens show. */
+export const APP_VERSION = '1.0.3 (Build 6)';
 
 /** The result of a sign-in verification. */
 export interface LoginResult {
   readonly success: boolean;
   readonly message: string;
+}
+
+/** Status texts written into a tracker document. */
+export type TrackerStatus = 'Running' | 'Paused' | 'Logged Out';
+
+export const LoginMessage = {
+  emptyInput: 'Please enter both Tracking ID and Passcode.',
+  invalid: 'Invalid Tracking ID or Passcode.',
+  inactive: 'This tracker is currently inactive.',
+  success: 'Login successful',
+  unreachable: 'Unable to connect to database. Check network.',
+} as const;
+
+const TRACKERS = 'trackers';
+const LOCATIONS = 'locations';
+const CRASH_REPORTS = 'crash_reports';
+const UNKNOWN_TRACKER = 'unknown';
+
+/**
+ * The text a stored "passcode" is compared as: a text unchanged, an integer as its decimal
+ * digits, "" when absent or null. Any other kind has no text form and matches no entered
+ * passcode. The client hands integers over as JS numbers, so a whole-number double reads the
+ * same as an integer, and integers beyond 2^53 are not exact: those match nothing either,
+ * rather than a neighbour's digits.
+ */
+export function storedPasscodeText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+/** The boolean true, or the field absent or null, is active; any other value is not. */
+export function isActiveTracker(value: unknown): boolean {
+  return value === true || value === undefined || value === null;
+}
+
+function passcodeMatches(snapshot: CloudSnapshot, enteredPasscode: string): boolean {
+  return storedPasscodeText(snapshot.fields.passcode) === enteredPasscode;
 }
 
 /** The app's only gateway to Cloud Firestore. Every operation reports its own failures. */
@@ -21,31 +66,113 @@ export class FirebaseService {
   }
 
   /** Verifies a tracking ID and passcode against the tracker document. */
-  static async loginDriver(_trackingId: string, _passcode: string): Promise<LoginResult> {
-    throw new Error('not implemented yet');
+  static async loginDriver(trackingId: string, passcode: string): Promise<LoginResult> {
+    const id = trimText(trackingId);
+    const entered = trimText(passcode);
+    if (id === '' || entered === '') return { success: false, message: LoginMessage.emptyInput };
+    try {
+      const tracker = await platform().cloud.database().read([TRACKERS, id]);
+      if (!tracker.exists || !passcodeMatches(tracker, entered)) {
+        return { success: false, message: LoginMessage.invalid };
+      }
+      if (!isActiveTracker(tracker.fields.isActive)) {
+        return { success: false, message: LoginMessage.inactive };
+      }
+      return { success: true, message: LoginMessage.success };
+    } catch (error) {
+      logLine(`Error verifying driver login in Firestore: ${errorText(error)}`);
+      void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
+      return { success: false, message: LoginMessage.unreachable };
+    }
   }
 
   /** Publishes a position; true when both writes completed. */
   static async pushLocation(
-    _trackingId: string,
-    _passcode: string,
-    _latitude: number,
-    _longitude: number,
+    trackingId: string,
+    passcode: string,
+    latitude: number,
+    longitude: number,
   ): Promise<boolean> {
-    throw new Error('not implemented yet');
+    const id = trimText(trackingId);
+    const entered = trimText(passcode);
+    if (id === '') return false;
+    try {
+      const store = platform().cloud.database();
+      const tracker = await store.read([TRACKERS, id]);
+      if (
+        tracker.exists &&
+        (!passcodeMatches(tracker, entered) || !isActiveTracker(tracker.fields.isActive))
+      ) {
+        return false;
+      }
+      const ms = timeInMs(platform().clock.nowMicros());
+      const logId = `log-${id}-${ms}`;
+      await store.merge([TRACKERS, id], {
+        trackingId: id,
+        passcode: entered,
+        lastActiveAt: integer(ms),
+        status: 'Running',
+        latitude: double(latitude),
+        longitude: double(longitude),
+        lastUpdated: serverTimestamp(),
+      });
+      await store.replace([LOCATIONS, logId], {
+        logId,
+        trackingId: id,
+        lat: double(latitude),
+        lng: double(longitude),
+        timestamp: integer(ms),
+      });
+      return true;
+    } catch (error) {
+      logLine(`Error pushing location to Firestore: ${errorText(error)}`);
+      void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
+      return false;
+    }
   }
 
   /** Sets the tracker's status text and activity time. */
-  static async updateStatus(_status: string, _trackingId: string): Promise<void> {
-    throw new Error('not implemented yet');
+  static async updateStatus(status: string, trackingId: string): Promise<void> {
+    const id = trimText(trackingId);
+    if (id === '') return;
+    try {
+      const ms = timeInMs(platform().clock.nowMicros());
+      await platform()
+        .cloud.database()
+        .merge([TRACKERS, id], { trackingId: id, status, lastActiveAt: integer(ms) });
+    } catch (error) {
+      logLine(`Error updating status in Firestore: ${errorText(error)}`);
+      void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
+    }
   }
 
   /** Writes a crash report; never fails and is never waited for by callers. */
   static async logCrashReport(
-    _error: string,
-    _stackTrace: string,
-    _trackingId = 'unknown',
+    error: string,
+    stackTrace: string,
+    trackingId = UNKNOWN_TRACKER,
   ): Promise<void> {
-    throw new Error('not implemented yet');
+    try {
+      const ms = timeInMs(platform().clock.nowMicros());
+      const crashId = `crash-${ms}`;
+      const report = {
+        crashId,
+        trackingId,
+        error,
+        stackTrace,
+        timestamp: integer(ms),
+        createdAtIso: formatLocalIso(platform().clock.nowMicros()),
+        appVersion: APP_VERSION,
+        platform: platform().name,
+      };
+      const store = platform().cloud.database();
+      await store.replace([CRASH_REPORTS, crashId], report);
+      if (trackingId !== UNKNOWN_TRACKER && trackingId !== '') {
+        await store.replace([TRACKERS, trackingId, CRASH_REPORTS, crashId], report);
+      }
+      logLine(`Crash report sent to Firebase Firestore: ${crashId}`);
+    } catch (failure) {
+      logLine(`Error sending crash report to Firebase: ${errorText(failure)}`);
+    }
   }
 }
