@@ -1,4 +1,54 @@
-import type { ServiceHandle } from '../platform/backgroundServiceHost';
+import { errorText, logLine } from '../log';
+import type { ServiceConfiguration, ServiceHandle } from '../platform/backgroundServiceHost';
+import { platform } from '../platform/platform';
+import { preferences, StoredKey, storeFix } from '../storedState';
+import { FirebaseService } from './firebaseService';
+import { getFixWithFallback } from './positionFix';
+import {
+  SERVICE_CHANNEL,
+  SERVICE_NOTIFICATION_ID,
+  SERVICE_NOTIFICATION_TITLE,
+  SERVICE_START_TEXT,
+  trackingNotification,
+} from './trackingNotification';
+
+/** The period of the background loop. */
+export const TRACKING_PERIOD_MS = 30_000;
+
+/** The command that asks the running service to stop itself. */
+export const STOP_COMMAND = 'stopService';
+
+const SERVICE_CONFIGURATION: ServiceConfiguration = {
+  autoStart: false,
+  autoStartOnBoot: true,
+  isForegroundMode: true,
+  notificationChannelId: SERVICE_CHANNEL.id,
+  initialNotificationTitle: SERVICE_NOTIFICATION_TITLE,
+  initialNotificationContent: SERVICE_START_TEXT,
+  foregroundServiceNotificationId: SERVICE_NOTIFICATION_ID,
+};
+
+/** What a run or tick reads to decide whether the service goes on. */
+interface TrackingState {
+  readonly trackingId: string | undefined;
+  readonly isLoggedOut: boolean;
+  readonly isPaused: boolean;
+}
+
+/** Signed out, paused, or no tracking ID. A tracking ID of blanks only counts as present. */
+function mustStop(state: TrackingState): boolean {
+  return (
+    state.isLoggedOut || state.isPaused || state.trackingId === undefined || state.trackingId === ''
+  );
+}
+
+/**
+ * Hands an error that no code of the loop handles to the process's default treatment of
+ * uncaught errors: the returned rejection is left unhandled on purpose.
+ */
+function leaveUncaught(error: unknown): Promise<never> {
+  return Promise.reject(error);
+}
 
 /** Setup and control of the background service, and the loop that runs inside it. */
 export class BackgroundLocationService {
@@ -6,26 +56,91 @@ export class BackgroundLocationService {
 
   /** Creates the notification channel and hands the host the service's configuration. */
   static async initializeService(): Promise<void> {
-    throw new Error('not implemented yet');
+    // Platforms without notification channels take the request as a no-op.
+    await platform().notifications.createChannel(SERVICE_CHANNEL);
+    await platform().serviceHost.configure(SERVICE_CONFIGURATION);
   }
 
   /** Starts the service unless it runs already. */
   static async startTracking(): Promise<void> {
-    throw new Error('not implemented yet');
+    const host = platform().serviceHost;
+    if ((await host.isRunning()) !== true) await host.startService();
   }
 
   /** Sends "stopService" to a running service; does not wait for it to stop. */
   static async stopTracking(): Promise<void> {
-    throw new Error('not implemented yet');
+    const host = platform().serviceHost;
+    if (await host.isRunning()) host.invoke(STOP_COMMAND);
   }
 
-  /** Entry of the background service process. */
-  static async onStart(_service: ServiceHandle): Promise<void> {
-    throw new Error('not implemented yet');
+  /**
+   * Entry of the background service process: one run at once, then one every 30 seconds.
+   * Completes once the timer has been started; the listeners and the timer outlive it.
+   */
+  static async onStart(service: ServiceHandle): Promise<void> {
+    // The process's entry point has installed its platform set before calling in.
+    await FirebaseService.initialize();
+    const notifications = platform().notifications;
+    if (platform().isAndroid) {
+      service.on('setAsForeground', () => service.setForeground(true));
+      service.on('setAsBackground', () => service.setForeground(false));
+    }
+    service.on(STOP_COMMAND, () => service.stopSelf());
+
+    const fetchAndPushLocation = async (): Promise<void> => {
+      const prefs = await preferences();
+      const trackingId = await prefs.getString(StoredKey.trackingId);
+      const passcode = (await platform().credentials.read(StoredKey.passcode)) ?? '';
+      const isLoggedOut = (await prefs.getBool(StoredKey.isLoggedOut)) ?? false;
+      const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? false;
+      if (trackingId === undefined || mustStop({ trackingId, isLoggedOut, isPaused })) {
+        service.stopSelf();
+        return;
+      }
+
+      const fix = await getFixWithFallback((error) =>
+        logLine(
+          `getCurrentPosition timeout/error, falling back to lastKnownPosition: ${errorText(error)}`,
+        ),
+      );
+      if (!fix) return;
+
+      try {
+        await storeFix(fix);
+        await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+        // Not waited for: a notification that cannot be shown is no failure of the run.
+        void notifications.show(trackingNotification(fix));
+      } catch (error) {
+        logLine(`Error pushing location to Firebase: ${errorText(error)}`);
+      }
+    };
+
+    const tick = async (timer: ReturnType<typeof setInterval>): Promise<void> => {
+      const prefs = await preferences();
+      const isLoggedOut = (await prefs.getBool(StoredKey.isLoggedOut)) ?? false;
+      const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? false;
+      const trackingId = await prefs.getString(StoredKey.trackingId);
+      if (mustStop({ trackingId, isLoggedOut, isPaused })) {
+        service.stopSelf();
+        clearInterval(timer);
+        return;
+      }
+      await fetchAndPushLocation();
+    };
+
+    // The timer starts however the first run ends: asked for the stop, or failed.
+    await fetchAndPushLocation().then(undefined, (error: unknown) => {
+      void leaveUncaught(error);
+    });
+    // Ticks do not wait for earlier runs; a failed tick is left to the process like any other.
+    const timer: ReturnType<typeof setInterval> = setInterval(() => {
+      void tick(timer);
+    }, TRACKING_PERIOD_MS);
   }
 
   /** Entry of the iOS variant of the host; does no tracking. */
   static async onIosBackground(_service: ServiceHandle): Promise<boolean> {
+    // The iOS entry point has already installed the platform set for its process.
     return true;
   }
 }

@@ -1,0 +1,427 @@
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { formatLocalIso } from '../helpers/time';
+import type { PositionFix } from '../platform/locationProvider';
+import { installPlatform } from '../platform/platform';
+import { createFakePlatform, FakeServiceHandle, type FakePlatform } from '../testing/fakePlatform';
+import { BackgroundLocationService } from './backgroundLocationService';
+import { FirebaseService } from './firebaseService';
+
+const FIX: PositionFix = { latitude: 12.345678, longitude: -76.54321 };
+const FALLBACK_LINE = 'getCurrentPosition timeout/error, falling back to lastKnownPosition: ';
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise chains settle, including Node's unhandled-rejection pass. */
+const settle = () => new Promise<void>((done) => setImmediate(done));
+
+let fake: FakePlatform;
+let handle: FakeServiceHandle;
+let pushLocation: MockInstance<typeof FirebaseService.pushLocation>;
+let logged: string[];
+let unhandled: unknown[];
+let previousRejectionListeners: NodeJS.UnhandledRejectionListener[];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+beforeEach(() => {
+  // setImmediate stays real so that `settle` can wait for Node's rejection tracking.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  handle = new FakeServiceHandle(fake.journal);
+  pushLocation = vi.spyOn(FirebaseService, 'pushLocation').mockImplementation(async () => {
+    fake.journal.push('pushLocation');
+    return true;
+  });
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logged.push(String(line));
+  });
+  // Errors the loop leaves uncaught go to the process's default treatment; here they are
+  // collected instead of failing the run.
+  unhandled = [];
+  previousRejectionListeners = process.listeners('unhandledRejection');
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', onUnhandled);
+});
+
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  for (const listener of previousRejectionListeners) process.on('unhandledRejection', listener);
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function signIn(trackingId = 'T-1', passcode: string | null = 'pass-1'): void {
+  fake.prefs.values.set('trackingId', trackingId);
+  fake.prefs.values.set('isLoggedOut', false);
+  fake.prefs.values.set('isPaused', false);
+  if (passcode !== null) fake.credentials.values.set('passcode', passcode);
+}
+
+function positionAnswers(fix: PositionFix = FIX): void {
+  fake.location.current = async () => fix;
+}
+
+async function startService(): Promise<void> {
+  await BackgroundLocationService.onStart(handle);
+}
+
+describe('setup and control', () => {
+  test('configuring creates the channel, then hands the host the configuration', async () => {
+    await BackgroundLocationService.initializeService();
+    expect(fake.journal).toEqual(['notifications.channel roamlink_service', 'host.configure']);
+    expect(fake.notifications.channels).toEqual([
+      {
+        id: 'roamlink_service',
+        name: 'roamlink Foreground Service',
+        description: 'Continuous 30-second background location logging service',
+        importance: 2,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+      },
+    ]);
+    expect(fake.serviceHost.configuration).toEqual({
+      autoStart: false,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      notificationChannelId: 'roamlink_service',
+      initialNotificationTitle: 'roamlink Active',
+      initialNotificationContent: 'GPS location tracking active (30s interval)',
+      foregroundServiceNotificationId: 888,
+    });
+    expect(fake.serviceHost.running).toBe(false);
+  });
+
+  test.each([
+    [false, ['host.isRunning', 'host.start']],
+    [true, ['host.isRunning']],
+  ])('startTracking with the service running=%s', async (running, journal) => {
+    fake.serviceHost.running = running;
+    await BackgroundLocationService.startTracking();
+    expect(fake.journal).toEqual(journal);
+    expect(fake.serviceHost.running).toBe(true);
+  });
+
+  test.each([
+    [true, ['host.isRunning', 'host.invoke stopService']],
+    [false, ['host.isRunning']],
+  ])('stopTracking with the service running=%s', async (running, journal) => {
+    fake.serviceHost.running = running;
+    await BackgroundLocationService.stopTracking();
+    expect(fake.journal).toEqual(journal);
+  });
+
+  test('a failing running query reaches the caller', async () => {
+    vi.spyOn(fake.serviceHost, 'isRunning').mockRejectedValue(new Error('host gone'));
+    await expect(BackgroundLocationService.startTracking()).rejects.toThrow('host gone');
+    await expect(BackgroundLocationService.stopTracking()).rejects.toThrow('host gone');
+  });
+
+  test('the iOS entry does no tracking', async () => {
+    await expect(BackgroundLocationService.onIosBackground(handle)).resolves.toBe(true);
+    expect(fake.journal).toEqual([]);
+  });
+});
+
+describe('onStart', () => {
+  test('prepares the cloud and the listeners, runs once, then starts the timer', async () => {
+    signIn();
+    positionAnswers();
+    await startService();
+    expect(fake.journal).toEqual([
+      'cloud.initialize',
+      'handle.on stopService',
+      'location.current',
+      'prefs.set lastLatitude=12.345678',
+      'prefs.set lastLongitude=-76.54321',
+      `prefs.set lastUpdatedIso="${formatLocalIso(fake.nowMicros)}"`,
+      'pushLocation',
+      'notifications.show Transmitting location every 30s: 12.3457°, -76.5432°',
+    ]);
+    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 12.345678, -76.54321);
+    expect(fake.notifications.shown).toEqual([
+      {
+        id: 888,
+        title: 'roamlink Active',
+        body: 'Transmitting location every 30s: 12.3457°, -76.5432°',
+        channelId: 'roamlink_service',
+        channelName: 'roamlink Foreground Service',
+        smallIcon: 'ic_launcher',
+        ongoing: true,
+      },
+    ]);
+    expect(fake.location.requests).toEqual([
+      { accuracy: 'high', distanceFilterMetres: 0, forceLocationManager: false, timeLimitMs: 8000 },
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test('on Android it also listens for the foreground switch', async () => {
+    fake = createFakePlatform({ isAndroid: true });
+    installPlatform(fake);
+    handle = new FakeServiceHandle(fake.journal);
+    await startService();
+    expect([...handle.listeners.keys()]).toEqual([
+      'setAsForeground',
+      'setAsBackground',
+      'stopService',
+    ]);
+    handle.send('setAsBackground');
+    handle.send('setAsForeground', { any: 'thing' });
+    expect(handle.foreground).toEqual([false, true]);
+    expect(handle.stopRequests).toBe(1);
+  });
+
+  test('the first run is waited for before the timer starts', async () => {
+    signIn();
+    const position = deferred<PositionFix>();
+    fake.location.current = () => position.promise;
+    let started = false;
+    const starting = startService().then(() => {
+      started = true;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(started).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    position.resolve(FIX);
+    await starting;
+    expect(vi.getTimerCount()).toBe(1);
+    expect(pushLocation).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a stored passcode it publishes with the empty passcode', async () => {
+    signIn('T-1', null);
+    positionAnswers();
+    await startService();
+    expect(pushLocation).toHaveBeenCalledWith('T-1', '', 12.345678, -76.54321);
+  });
+});
+
+describe('stored state at the first run', () => {
+  test.each([
+    ['nothing stored', {}, true],
+    ['signed out', { trackingId: 'T-1', isLoggedOut: true, isPaused: false }, true],
+    ['paused', { trackingId: 'T-1', isLoggedOut: false, isPaused: true }, true],
+    ['empty tracking ID', { trackingId: '', isLoggedOut: false, isPaused: false }, true],
+    ['signed in', { trackingId: 'T-1', isLoggedOut: false, isPaused: false }, false],
+    ['flags absent', { trackingId: 'T-1' }, false],
+    ['tracking ID of blanks', { trackingId: '  \t', isLoggedOut: false, isPaused: false }, false],
+  ])('%s: stops=%s', async (_name, stored: Record<string, string | boolean>, stops) => {
+    for (const [key, value] of Object.entries(stored)) fake.prefs.values.set(key, value);
+    positionAnswers();
+    await startService();
+
+    expect(handle.stopRequests).toBe(stops ? 1 : 0);
+    expect(pushLocation).toHaveBeenCalledTimes(stops ? 0 : 1);
+    expect(fake.notifications.shown).toHaveLength(stops ? 0 : 1);
+    expect(fake.prefs.values.has('lastLatitude')).toBe(!stops);
+    if (!stops) {
+      expect(pushLocation).toHaveBeenCalledWith(stored.trackingId, '', 12.345678, -76.54321);
+    }
+    // The timer starts either way; a tick that finds the same state stops for good.
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(handle.stopRequests).toBe(stops ? 2 : 0);
+    expect(vi.getTimerCount()).toBe(stops ? 0 : 1);
+    expect(pushLocation).toHaveBeenCalledTimes(stops ? 0 : 2);
+  });
+});
+
+describe('ticks', () => {
+  test.each([
+    ['signed out', (f: FakePlatform) => f.prefs.values.set('isLoggedOut', true)],
+    ['paused', (f: FakePlatform) => f.prefs.values.set('isPaused', true)],
+    ['no tracking ID', (f: FakePlatform) => f.prefs.values.delete('trackingId')],
+    ['empty tracking ID', (f: FakePlatform) => f.prefs.values.set('trackingId', '')],
+  ])('a tick that finds %s requests the stop and cancels the timer', async (_name, change) => {
+    signIn();
+    positionAnswers();
+    await startService();
+    change(fake);
+    fake.journal.length = 0;
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(handle.stopRequests).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(fake.journal).toEqual(['handle.stopSelf']);
+  });
+
+  test('every tick makes a run while signed in', async () => {
+    signIn();
+    let latitude = 1;
+    fake.location.current = async () => ({ latitude: latitude++, longitude: 2 });
+    await startService();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(pushLocation.mock.calls.map((call) => call[2])).toEqual([1, 2, 3, 4]);
+    expect(fake.prefs.values.get('lastLatitude')).toBe(4);
+  });
+
+  test('runs overlap: a publish slower than 30 s does not hold the next tick back', async () => {
+    signIn();
+    let latitude = 10;
+    fake.location.current = async () => ({ latitude: latitude++, longitude: 0 });
+    await startService();
+    const slowPublish = deferred<boolean>();
+    pushLocation.mockImplementationOnce(() => slowPublish.promise);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pushLocation).toHaveBeenCalledTimes(2);
+    expect(fake.notifications.shown).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pushLocation).toHaveBeenCalledTimes(3);
+    expect(fake.notifications.shown.map((n) => n.body)).toEqual([
+      'Transmitting location every 30s: 10.0000°, 0.0000°',
+      'Transmitting location every 30s: 12.0000°, 0.0000°',
+    ]);
+
+    slowPublish.resolve(false);
+    await settle();
+    // The slow run completes too, after the later one, and still posts its notification.
+    expect(fake.notifications.shown.map((n) => n.body)).toEqual([
+      'Transmitting location every 30s: 10.0000°, 0.0000°',
+      'Transmitting location every 30s: 12.0000°, 0.0000°',
+      'Transmitting location every 30s: 11.0000°, 0.0000°',
+    ]);
+  });
+});
+
+describe('commands', () => {
+  test('"stopService" during a run requests the stop at once, without waiting for the run', async () => {
+    signIn();
+    positionAnswers();
+    await startService();
+    const position = deferred<PositionFix>();
+    fake.location.current = () => position.promise;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fake.location.requests).toHaveLength(2);
+
+    handle.send('stopService');
+    expect(handle.stopRequests).toBe(1);
+    expect(pushLocation).toHaveBeenCalledTimes(1);
+    // The timer is the host's to end with the process; the loop does not cancel it itself.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('position fix in a run', () => {
+  test('a failed current-position query is logged and the last known position is used', async () => {
+    signIn();
+    fake.location.current = async () => {
+      throw new Error('Timeout expired');
+    };
+    fake.location.lastKnown = async () => ({ latitude: -0.00001, longitude: 0 });
+    await startService();
+    expect(logged).toEqual([`${FALLBACK_LINE}Error: Timeout expired`]);
+    expect(fake.location.lastKnownCalls).toBe(1);
+    expect(fake.prefs.values.get('lastLatitude')).toBe(-0.00001);
+    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', -0.00001, 0);
+    expect(fake.notifications.shown[0]?.body).toBe(
+      'Transmitting location every 30s: -0.0000°, 0.0000°',
+    );
+  });
+
+  test('a current position is used without asking for the last known one', async () => {
+    signIn();
+    positionAnswers({ latitude: 0, longitude: 0 });
+    await startService();
+    expect(fake.location.lastKnownCalls).toBe(0);
+    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 0, 0);
+    expect(logged).toEqual([]);
+  });
+
+  test('no fix at all ends the run quietly; the next tick tries again', async () => {
+    signIn();
+    fake.location.current = async () => {
+      throw new Error('Timeout expired');
+    };
+    await startService();
+    expect(fake.journal.filter((line) => line.startsWith('prefs.set'))).toEqual([]);
+    expect(pushLocation).not.toHaveBeenCalled();
+    expect(fake.notifications.shown).toEqual([]);
+    expect(handle.stopRequests).toBe(0);
+
+    positionAnswers();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pushLocation).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(unhandled).toEqual([]);
+  });
+
+  test('permission withdrawn: both queries fail, the run ends uncaught, the timer goes on', async () => {
+    signIn();
+    const denied = () => Promise.reject(new Error('User denied Geolocation'));
+    fake.location.current = denied;
+    fake.location.lastKnown = denied;
+    await startService();
+    await settle();
+    expect(logged).toEqual([`${FALLBACK_LINE}Error: User denied Geolocation`]);
+    expect(unhandled).toEqual([new Error('User denied Geolocation')]);
+    expect(pushLocation).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(fake.location.requests).toHaveLength(2);
+    expect(unhandled).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test('a failing store read ends the run uncaught, and the timer still starts', async () => {
+    signIn();
+    positionAnswers();
+    vi.spyOn(fake.credentials, 'read').mockRejectedValue(new Error('store closed'));
+    await startService();
+    await settle();
+    expect(unhandled).toEqual([new Error('store closed')]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('the guarded block', () => {
+  test('a failed store write skips the publish and the notification', async () => {
+    signIn();
+    positionAnswers();
+    vi.spyOn(fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
+    await startService();
+    expect(logged).toEqual(['Error pushing location to Firebase: Error: disk full']);
+    expect(pushLocation).not.toHaveBeenCalled();
+    expect(fake.notifications.shown).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test('a refused publish still leads to the notification', async () => {
+    signIn('   ');
+    positionAnswers();
+    pushLocation.mockResolvedValue(false);
+    await startService();
+    expect(pushLocation).toHaveBeenCalledWith('   ', 'pass-1', 12.345678, -76.54321);
+    expect(fake.notifications.shown).toHaveLength(1);
+  });
+
+  test('the notification is not waited for', async () => {
+    signIn();
+    positionAnswers();
+    vi.spyOn(fake.notifications, 'show').mockReturnValue(new Promise(() => {}));
+    await startService();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
