@@ -1,0 +1,504 @@
+// The security rules against the emulator: every request the app makes is allowed, and the
+// requests a stranger could make beyond those are denied.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  EmulatorProject,
+  rawInteger,
+  uniqueProjectId,
+  type RawValue,
+} from '../../test-support/emulatorAdmin';
+import {
+  RulesHarness,
+  SERVER_TIME,
+  fixedTime,
+  type ClientFields,
+  type ClientRequest,
+} from '../../test-support/rulesClient';
+
+const ID = 'T-100';
+const TIME = 1766174462123;
+const LOG_ID = `log-${ID}-${TIME}`;
+const CRASH_ID = `crash-${TIME}`;
+
+const publish = (overrides: ClientFields = {}): ClientFields => ({
+  trackingId: ID,
+  passcode: 'pass-1',
+  lastActiveAt: TIME,
+  status: 'Running',
+  latitude: 48.137154,
+  longitude: 11.576124,
+  lastUpdated: SERVER_TIME,
+  ...overrides,
+});
+
+const status = (overrides: ClientFields = {}): ClientFields => ({
+  trackingId: ID,
+  status: 'Paused',
+  lastActiveAt: TIME,
+  ...overrides,
+});
+
+const location = (overrides: ClientFields = {}): ClientFields => ({
+  logId: LOG_ID,
+  trackingId: ID,
+  lat: 48.137154,
+  lng: 11.576124,
+  timestamp: TIME,
+  ...overrides,
+});
+
+const crash = (overrides: ClientFields = {}): ClientFields => ({
+  crashId: CRASH_ID,
+  trackingId: ID,
+  error: 'Error: the network went away',
+  stackTrace: 'Error: the network went away\n    at pushLocation',
+  timestamp: TIME,
+  createdAtIso: '2025-12-19T20:01:02.123',
+  appVersion: '1.0.3 (Build 6)',
+  platform: 'web',
+  ...overrides,
+});
+
+const without = (fields: ClientFields, name: string): ClientFields =>
+  Object.fromEntries(Object.entries(fields).filter(([key]) => key !== name));
+
+type Seed = Readonly<Record<string, Record<string, unknown>>>;
+
+const operatorTracker = (fields: Record<string, unknown> = {}): Seed => ({
+  [`trackers/${ID}`]: { passcode: 'pass-1', isActive: true, ...fields },
+});
+
+interface Case {
+  readonly name: string;
+  readonly seed?: Seed;
+  readonly request: ClientRequest;
+}
+
+const allowed: Case[] = [
+  {
+    name: 'reading one tracker document',
+    seed: operatorTracker(),
+    request: { op: 'get', path: `trackers/${ID}` },
+  },
+  { name: 'reading a missing tracker document', request: { op: 'get', path: `trackers/${ID}` } },
+  {
+    name: 'a publish creating a missing tracker with its seven fields',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  {
+    name: 'a publish with the stored text passcode',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  {
+    name: 'a publish with the decimal digits of an integer passcode',
+    seed: operatorTracker({ passcode: rawInteger(4711) }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: '4711' }) },
+  },
+  {
+    name: 'a publish with the digits of a negative integer passcode',
+    seed: operatorTracker({ passcode: rawInteger(-12) }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: '-12' }) },
+  },
+  {
+    name: 'a publish with the digits of a whole-number double passcode',
+    seed: operatorTracker({ passcode: 4711 }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: '4711' }) },
+  },
+  {
+    name: 'a publish with an empty passcode on a tracker without one',
+    seed: { [`trackers/${ID}`]: { isActive: true } },
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: '' }) },
+  },
+  {
+    name: 'a publish on a tracker without "isActive"',
+    seed: { [`trackers/${ID}`]: { passcode: 'pass-1' } },
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  {
+    name: 'a publish on a tracker with "isActive" null',
+    seed: operatorTracker({ isActive: null }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  {
+    name: 'a publish that keeps the operator fields it does not write',
+    seed: operatorTracker({ note: 'van 3', status: 'Paused', lastActiveAt: rawInteger(5) }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  ...['Running', 'Paused', 'Logged Out'].map((text) => ({
+    name: `a status update to "${text}" on an existing tracker`,
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ status: text }) } as const,
+  })),
+  {
+    name: 'a status update on an inactive tracker',
+    seed: operatorTracker({ isActive: false }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status() },
+  },
+  {
+    name: 'a status update creating a missing tracker with its three fields',
+    request: {
+      op: 'merge',
+      path: `trackers/${ID}`,
+      fields: status({ status: 'Logged Out' }),
+    },
+  },
+  {
+    name: 'a location record',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
+  },
+  {
+    name: 'a location record replacing one of the same millisecond',
+    seed: { [`locations/${LOG_ID}`]: { logId: LOG_ID, trackingId: ID, lat: 1.5, lng: 2.5 } },
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
+  },
+  {
+    name: 'a location record before 1970',
+    request: {
+      op: 'replace',
+      path: `locations/log-${ID}--5`,
+      fields: location({ logId: `log-${ID}--5`, timestamp: -5 }),
+    },
+  },
+  {
+    name: 'a crash report',
+    request: { op: 'replace', path: `crash_reports/${CRASH_ID}`, fields: crash() },
+  },
+  {
+    name: 'a crash report without a tracker',
+    request: {
+      op: 'replace',
+      path: `crash_reports/${CRASH_ID}`,
+      fields: crash({ trackingId: 'unknown', stackTrace: '' }),
+    },
+  },
+  {
+    name: 'a crash report replacing one of the same millisecond',
+    seed: { [`crash_reports/${CRASH_ID}`]: { crashId: CRASH_ID } },
+    request: { op: 'replace', path: `crash_reports/${CRASH_ID}`, fields: crash() },
+  },
+  {
+    name: "a crash report's copy under its tracker",
+    request: { op: 'replace', path: `trackers/${ID}/crash_reports/${CRASH_ID}`, fields: crash() },
+  },
+];
+
+const denied: Case[] = [
+  { name: 'listing trackers', seed: operatorTracker(), request: { op: 'list', path: 'trackers' } },
+  {
+    name: 'querying trackers',
+    seed: operatorTracker(),
+    request: { op: 'query', path: 'trackers', field: 'isActive', equals: true },
+  },
+  {
+    name: 'reading a location record',
+    seed: { [`locations/${LOG_ID}`]: { logId: LOG_ID } },
+    request: { op: 'get', path: `locations/${LOG_ID}` },
+  },
+  { name: 'listing location records', request: { op: 'list', path: 'locations' } },
+  {
+    name: 'reading a crash report',
+    seed: { [`crash_reports/${CRASH_ID}`]: { crashId: CRASH_ID } },
+    request: { op: 'get', path: `crash_reports/${CRASH_ID}` },
+  },
+  {
+    name: "listing a tracker's crash reports",
+    request: { op: 'list', path: `trackers/${ID}/crash_reports` },
+  },
+  {
+    name: 'deleting a tracker',
+    seed: operatorTracker(),
+    request: { op: 'delete', path: `trackers/${ID}` },
+  },
+  {
+    name: 'deleting a location record',
+    seed: { [`locations/${LOG_ID}`]: { logId: LOG_ID } },
+    request: { op: 'delete', path: `locations/${LOG_ID}` },
+  },
+  {
+    name: 'deleting a crash report',
+    seed: { [`crash_reports/${CRASH_ID}`]: { crashId: CRASH_ID } },
+    request: { op: 'delete', path: `crash_reports/${CRASH_ID}` },
+  },
+  {
+    name: "deleting a tracker's crash report",
+    seed: { [`trackers/${ID}/crash_reports/${CRASH_ID}`]: { crashId: CRASH_ID } },
+    request: { op: 'delete', path: `trackers/${ID}/crash_reports/${CRASH_ID}` },
+  },
+  {
+    name: 'a publish with a wrong passcode',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: 'pass-2' }) },
+  },
+  {
+    name: 'a publish whose passcode differs in letter case',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: 'PASS-1' }) },
+  },
+  {
+    name: 'a publish on a tracker whose stored passcode has a trailing space',
+    seed: operatorTracker({ passcode: 'pass-1 ' }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  {
+    name: 'a publish on a fractional double passcode',
+    seed: operatorTracker({ passcode: 47.5 }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: '47.5' }) },
+  },
+  {
+    name: 'a publish on a boolean passcode',
+    seed: operatorTracker({ passcode: true }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: 'true' }) },
+  },
+  {
+    name: 'a publish with a non-empty passcode on a tracker without one',
+    seed: { [`trackers/${ID}`]: { isActive: true } },
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
+  },
+  ...[false, 'true', 1].map((flag) => ({
+    name: `a publish on a tracker with "isActive" ${JSON.stringify(flag)}`,
+    seed: operatorTracker({ isActive: flag }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish() } as const,
+  })),
+  {
+    name: 'a publish that sets "isActive" on an inactive tracker',
+    seed: operatorTracker({ isActive: false }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ isActive: true }) },
+  },
+  {
+    name: 'a status update that clears "isActive"',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ isActive: false }) },
+  },
+  {
+    name: 'a publish creating a tracker with "isActive"',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ isActive: true }) },
+  },
+  {
+    name: 'a publish creating a tracker with an extra field',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ note: 'x' }) },
+  },
+  {
+    name: 'a publish adding a field to an existing tracker',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ note: 'x' }) },
+  },
+  {
+    name: 'a status update that also changes the passcode',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ passcode: 'mine' }) },
+  },
+  {
+    name: 'a status update that also moves the tracker',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ latitude: 1.5 }) },
+  },
+  {
+    name: 'a publish creating a tracker without "lastUpdated"',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: without(publish(), 'lastUpdated') },
+  },
+  {
+    name: 'a status update creating a tracker without "lastActiveAt"',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: without(status(), 'lastActiveAt') },
+  },
+  {
+    name: 'a publish with an integer latitude',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ latitude: 48 }) },
+  },
+  {
+    name: 'a publish with a text longitude',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ longitude: '11.5' }) },
+  },
+  {
+    name: 'a publish with a double "lastActiveAt"',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ lastActiveAt: 1.5 }) },
+  },
+  {
+    name: 'a publish with an integer passcode',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ passcode: 4711 }) },
+  },
+  {
+    name: 'a publish with a status other than "Running"',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ status: 'Paused' }) },
+  },
+  {
+    name: 'a status update with an unknown status text',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ status: 'Stolen' }) },
+  },
+  {
+    name: 'a publish with a "lastUpdated" chosen by the client',
+    request: {
+      op: 'merge',
+      path: `trackers/${ID}`,
+      fields: publish({ lastUpdated: fixedTime(TIME) }),
+    },
+  },
+  {
+    name: 'a publish whose "trackingId" is not the document ID',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ trackingId: 'T-200' }) },
+  },
+  {
+    name: 'a status update whose "trackingId" is not the document ID',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ trackingId: 'T-200' }) },
+  },
+  {
+    name: 'a location record under an ID of another time',
+    request: {
+      op: 'replace',
+      path: `locations/log-${ID}-${TIME + 1}`,
+      fields: location({ logId: `log-${ID}-${TIME + 1}` }),
+    },
+  },
+  {
+    name: 'a location record under an ID of another tracker',
+    request: {
+      op: 'replace',
+      path: `locations/log-T-200-${TIME}`,
+      fields: location({ logId: `log-T-200-${TIME}` }),
+    },
+  },
+  {
+    name: 'a location record whose "logId" is not its ID',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location({ logId: 'log-x' }) },
+  },
+  {
+    name: 'a location record with an extra field',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location({ speed: 1.5 }) },
+  },
+  {
+    name: 'a location record without "lng"',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: without(location(), 'lng') },
+  },
+  {
+    name: 'a location record with an integer latitude',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location({ lat: 48 }) },
+  },
+  {
+    name: 'a location record merged into a stored one',
+    seed: { [`locations/${LOG_ID}`]: { logId: LOG_ID } },
+    request: { op: 'merge', path: `locations/${LOG_ID}`, fields: { lat: 1.5 } },
+  },
+  {
+    name: 'a crash report under an ID of another time',
+    request: {
+      op: 'replace',
+      path: `crash_reports/crash-${TIME + 1}`,
+      fields: crash({ crashId: `crash-${TIME + 1}` }),
+    },
+  },
+  {
+    name: 'a crash report whose "crashId" is not its ID',
+    request: {
+      op: 'replace',
+      path: `crash_reports/${CRASH_ID}`,
+      fields: crash({ crashId: 'crash-1' }),
+    },
+  },
+  {
+    name: 'a crash report with an extra field',
+    request: { op: 'replace', path: `crash_reports/${CRASH_ID}`, fields: crash({ user: 'me' }) },
+  },
+  {
+    name: 'a crash report without "platform"',
+    request: {
+      op: 'replace',
+      path: `crash_reports/${CRASH_ID}`,
+      fields: without(crash(), 'platform'),
+    },
+  },
+  {
+    name: 'a crash report with a text "timestamp"',
+    request: {
+      op: 'replace',
+      path: `crash_reports/${CRASH_ID}`,
+      fields: crash({ timestamp: String(TIME) }),
+    },
+  },
+  {
+    name: "a tracker's crash report naming another tracker",
+    request: {
+      op: 'replace',
+      path: `trackers/${ID}/crash_reports/${CRASH_ID}`,
+      fields: crash({ trackingId: 'T-200' }),
+    },
+  },
+  {
+    name: 'a write to another collection',
+    request: { op: 'replace', path: 'operators/me', fields: { admin: true } },
+  },
+  {
+    name: 'a write to another sub-collection of a tracker',
+    request: { op: 'replace', path: `trackers/${ID}/notes/1`, fields: { text: 'x' } },
+  },
+  {
+    name: 'reading another collection',
+    seed: { 'operators/me': { admin: true } },
+    request: { op: 'get', path: 'operators/me' },
+  },
+];
+
+describe('Firestore security rules', () => {
+  const project = new EmulatorProject(uniqueProjectId('rules'));
+  let rules: RulesHarness;
+
+  beforeAll(async () => {
+    rules = await RulesHarness.start(project.projectId);
+  });
+  afterAll(async () => {
+    await rules?.cleanup();
+  });
+  beforeEach(async () => {
+    await project.wipe();
+  });
+
+  async function seed(documents: Seed = {}): Promise<void> {
+    for (const [path, fields] of Object.entries(documents)) {
+      await project.seed(path.split('/'), fields);
+    }
+  }
+
+  test.each(allowed)('allows $name', async ({ seed: documents, request }) => {
+    await seed(documents);
+    await rules.expectOutcome(request, true);
+  });
+
+  test.each(denied)('denies $name', async ({ seed: documents, request }) => {
+    await seed(documents);
+    await rules.expectOutcome(request, false);
+  });
+
+  test('a publish on an integer passcode stores it as its text, other fields untouched', async () => {
+    await seed(operatorTracker({ passcode: rawInteger(4711), note: 'van 3' }));
+    await rules.request({
+      op: 'merge',
+      path: `trackers/${ID}`,
+      fields: publish({ passcode: '4711' }),
+    });
+    const stored = await project.readRaw(['trackers', ID]);
+    expect(stored?.fields).toMatchObject({
+      passcode: { stringValue: '4711' },
+      isActive: { booleanValue: true },
+      note: { stringValue: 'van 3' },
+      status: { stringValue: 'Running' },
+      lastActiveAt: { integerValue: String(TIME) },
+    });
+  });
+
+  test('allows whole-number coordinates written as doubles', async () => {
+    const raw: Record<string, RawValue> = {
+      logId: { stringValue: LOG_ID },
+      trackingId: { stringValue: ID },
+      lat: { doubleValue: 48 },
+      lng: { doubleValue: 0 },
+      timestamp: { integerValue: String(TIME) },
+    };
+    expect(await rules.restReplace(`locations/${LOG_ID}`, raw)).toBe(200);
+    expect(
+      await rules.restReplace(`locations/${LOG_ID}`, { ...raw, lat: { integerValue: '48' } }),
+    ).toBe(403);
+  });
+});
