@@ -1,11 +1,25 @@
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The product website's host, fixed at build time.
 const websiteHost = process.env.ROAMLINK_WEBSITE_HOST ?? 'roamlink.example.com';
 
+// The app asset "assets/logo.png" keeps its name in the build; the dev server serves it from the
+// repository root as it is.
+function appAssets(): Plugin {
+  return {
+    name: 'roamlink-app-assets',
+    apply: 'build',
+    generateBundle() {
+      const source = readFileSync(new URL('./assets/logo.png', import.meta.url));
+      this.emitFile({ type: 'asset', fileName: 'assets/logo.png', source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), appAssets()],
   define: {
     __WEBSITE_HOST__: JSON.stringify(websiteHost),
   },

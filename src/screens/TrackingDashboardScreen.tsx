@@ -1,15 +1,189 @@
 import type { VNode } from 'preact';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { formatLocalIso, localDateTimeOf } from '../helpers/time';
+import { errorText, logLine } from '../log';
+import { TrackerSession } from '../models/trackerSession';
+import { platform } from '../platform/platform';
+import { BackgroundLocationService } from '../services/backgroundLocationService';
+import { FirebaseService } from '../services/firebaseService';
+import { getFixWithoutFallback } from '../services/positionFix';
+import { parseStoredTime, preferences, StoredKey } from '../storedState';
+import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
+import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
+import { LoginScreen } from './LoginScreen';
+import { useReplaceScreen } from './navigation';
+
+/** How often the stored position is read again while the dashboard is open. */
+export const REFRESH_PERIOD_MS = 5_000;
 
 export interface TrackingDashboardScreenProps {
   readonly trackingId: string;
   readonly passcode: string;
 }
 
-/** The signed-in user's dashboard. */
-export function TrackingDashboardScreen({ trackingId }: TrackingDashboardScreenProps): VNode {
+function _buildInfoRow(icon: VNode, label: string, value: string): VNode {
   return (
-    <main data-screen="dashboard" data-tracking-id={trackingId}>
-      Dashboard
-    </main>
+    <div class="info-row">
+      <span class="info-icon">{icon}</span>
+      <div class="info-texts">
+        <span class="info-label">{label}</span>
+        <span class="info-value">{value}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The signed-in user's dashboard: status, tracking ID, last position; pause, resume, logout. */
+export function TrackingDashboardScreen({
+  trackingId,
+  passcode,
+}: TrackingDashboardScreenProps): VNode {
+  const replaceScreen = useReplaceScreen();
+  const sessionRef = useRef<TrackerSession>();
+  sessionRef.current ??= new TrackerSession(trackingId, { isTracking: false });
+  const _session = sessionRef.current;
+  // The session is changed in place; each change is followed by a redraw.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const inPlace = useRef(true);
+  const changed = () => {
+    if (inPlace.current) redraw(undefined);
+  };
+
+  async function _loadStoredState(): Promise<void> {
+    const prefs = await preferences();
+    const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? true;
+    const latitude = await prefs.getDouble(StoredKey.lastLatitude);
+    const longitude = await prefs.getDouble(StoredKey.lastLongitude);
+    const timeText = await prefs.getString(StoredKey.lastUpdatedIso);
+    _session.isTracking = !isPaused;
+    _session.latitude = latitude;
+    _session.longitude = longitude;
+    if (timeText !== undefined) _session.lastUpdated = parseStoredTime(timeText);
+    changed();
+  }
+
+  async function _refreshLocationData(): Promise<void> {
+    const prefs = await preferences();
+    const latitude = await prefs.getDouble(StoredKey.lastLatitude);
+    const longitude = await prefs.getDouble(StoredKey.lastLongitude);
+    const timeText = await prefs.getString(StoredKey.lastUpdatedIso);
+    if (latitude === undefined || longitude === undefined) return;
+    _session.latitude = latitude;
+    _session.longitude = longitude;
+    if (timeText !== undefined) _session.lastUpdated = parseStoredTime(timeText);
+    changed();
+  }
+
+  useEffect(() => {
+    void _loadStoredState();
+    const refreshTimer = setInterval(() => void _refreshLocationData(), REFRESH_PERIOD_MS);
+    return () => {
+      inPlace.current = false;
+      clearInterval(refreshTimer);
+    };
+  }, []);
+
+  // Errors of stopping or starting the service and of the store writes are not handled here:
+  // they end the sequence at that step and reach the global hooks.
+  async function _toggleTracking(): Promise<void> {
+    if (_session.isTracking) {
+      await BackgroundLocationService.stopTracking();
+      const prefs = await preferences();
+      await prefs.setBool(StoredKey.isPaused, true);
+      await FirebaseService.updateStatus('Paused', trackingId);
+      _session.isTracking = false;
+      changed();
+      return;
+    }
+    const prefs = await preferences();
+    await prefs.setBool(StoredKey.isPaused, false);
+    await prefs.setBool(StoredKey.isLoggedOut, false);
+    await BackgroundLocationService.startTracking();
+    await FirebaseService.updateStatus('Running', trackingId);
+    _session.isTracking = true;
+    changed();
+    try {
+      const fix = await getFixWithoutFallback();
+      const nowMicros = platform().clock.nowMicros();
+      await prefs.setDouble(StoredKey.lastLatitude, fix.latitude);
+      await prefs.setDouble(StoredKey.lastLongitude, fix.longitude);
+      await prefs.setString(StoredKey.lastUpdatedIso, formatLocalIso(nowMicros));
+      _session.latitude = fix.latitude;
+      _session.longitude = fix.longitude;
+      _session.lastUpdated = localDateTimeOf(nowMicros);
+      changed();
+      await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+    } catch (error) {
+      logLine(`Error getting initial position: ${errorText(error)}`);
+    }
+  }
+
+  async function _handleLogout(): Promise<void> {
+    await BackgroundLocationService.stopTracking();
+    const prefs = await preferences();
+    await prefs.setBool(StoredKey.isLoggedOut, true);
+    await prefs.setBool(StoredKey.isPaused, true);
+    await prefs.remove(StoredKey.trackingId);
+    await platform().credentials.remove(StoredKey.passcode);
+    await FirebaseService.updateStatus('Logged Out', trackingId);
+    if (inPlace.current) replaceScreen(<LoginScreen />);
+  }
+
+  const tracking = _session.isTracking;
+  return (
+    <ScreenFrame screen="dashboard">
+      <DashboardTopRow
+        end={
+          <button
+            type="button"
+            class="outlined-action logout-action"
+            onClick={() => void _handleLogout()}
+          >
+            <LogoutIcon size={18} />
+            <span>Logout</span>
+          </button>
+        }
+      />
+      <TitleLines align="start" />
+      <div class="panel status-panel" role="status">
+        <span
+          class={`status-dot ${tracking ? 'status-dot--running' : 'status-dot--paused'}`}
+          aria-hidden="true"
+        />
+        <strong class="status-text">Status: {tracking ? 'Running' : 'Paused'}</strong>
+      </div>
+      <div class="panel info-panel">
+        {_buildInfoRow(<IdBadgeIcon />, 'Tracking ID:', _session.trackingId)}
+        <hr class="divider" />
+        {_buildInfoRow(<PinIcon />, 'Last Logged Location:', _session.formattedLocation)}
+        <hr class="divider" />
+        {_buildInfoRow(<ClockIcon />, 'Last Update Time:', _session.formattedLastUpdated)}
+      </div>
+      <div class="panel note-panel">
+        <span class="info-icon">
+          <InfoIcon />
+        </span>
+        <div class="note-texts">
+          <p class="note-line">
+            {tracking
+              ? 'The app will keep logging your location in the background every 30 seconds even if closed.'
+              : 'Location tracking is currently paused.'}
+          </p>
+          <p class="note-line note-line--muted">
+            {tracking
+              ? 'To pause logging, click "Pause tracking" or logout.'
+              : 'To resume tracking, click "Start Tracking".'}
+          </p>
+        </div>
+      </div>
+      <button
+        type="button"
+        class={`main-action ${tracking ? 'pause-action' : 'start-action'}`}
+        onClick={() => void _toggleTracking()}
+      >
+        {tracking ? 'Pause tracking' : 'Start Tracking'}
+      </button>
+      <WebsiteRow />
+    </ScreenFrame>
   );
 }
