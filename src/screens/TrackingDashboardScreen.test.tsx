@@ -1,0 +1,385 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { formatLocalIso, localDateTimeOf } from '../helpers/time';
+import { TrackerSession } from '../models/trackerSession';
+import type { PositionFix } from '../platform/locationProvider';
+import { deferred, setUpScreenTest, type ScreenTest } from './screenTesting';
+import { REFRESH_PERIOD_MS, TrackingDashboardScreen } from './TrackingDashboardScreen';
+
+const RUNNING_NOTE = [
+  'The app will keep logging your location in the background every 30 seconds even if closed.',
+  'To pause logging, click "Pause tracking" or logout.',
+];
+const PAUSED_NOTE = [
+  'Location tracking is currently paused.',
+  'To resume tracking, click "Start Tracking".',
+];
+
+let t: ScreenTest;
+beforeEach(() => {
+  t = setUpScreenTest();
+});
+afterEach(() => {
+  t.tearDown();
+  vi.useRealTimers();
+});
+
+function store(values: Record<string, string | number | boolean>): void {
+  for (const [key, value] of Object.entries(values)) t.fake.prefs.values.set(key, value);
+}
+
+function open(): void {
+  t.show(<TrackingDashboardScreen trackingId="100200" passcode="pw" />);
+}
+
+/** Lets the store reads of the load (or a refresh) finish. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+const statusText = () => document.querySelector('.status-text')?.textContent;
+const dot = () => document.querySelector('.status-dot')?.className;
+const mainButton = () => document.querySelector<HTMLButtonElement>('.main-action');
+const noteLines = () => [...document.querySelectorAll('.note-line')].map((p) => p.textContent);
+const value = (label: string) =>
+  screen.getByText(label).parentElement?.querySelector('.info-value')?.textContent;
+const onLogin = () => document.querySelector('[data-screen="login"]') !== null;
+
+describe('opening', () => {
+  test('shows the paused look and no position until the store has been read', async () => {
+    store({ isPaused: false, lastLatitude: 1, lastLongitude: 2 });
+    open();
+    expect(statusText()).toBe('Status: Paused');
+    expect(value('Last Logged Location:')).toBe('None');
+    expect(value('Last Update Time:')).toBe('None');
+    await settle();
+    expect(statusText()).toBe('Status: Running');
+  });
+
+  test.each([
+    [
+      { isPaused: false },
+      'Status: Running',
+      'status-dot--running',
+      RUNNING_NOTE,
+      'Pause tracking',
+      'pause-action',
+    ],
+    [
+      { isPaused: true },
+      'Status: Paused',
+      'status-dot--paused',
+      PAUSED_NOTE,
+      'Start Tracking',
+      'start-action',
+    ],
+    [{}, 'Status: Paused', 'status-dot--paused', PAUSED_NOTE, 'Start Tracking', 'start-action'],
+  ])('with %o: %s', async (stored, status, dotClass, note, label, buttonClass) => {
+    store(stored);
+    open();
+    await settle();
+    expect(statusText()).toBe(status);
+    expect(dot()).toContain(dotClass);
+    expect(noteLines()).toEqual(note);
+    expect(mainButton()?.textContent).toBe(label);
+    expect(mainButton()?.className).toContain(buttonClass);
+    expect(mainButton()?.disabled).toBe(false);
+  });
+
+  test('shows the tracking ID, the stored position and its time', async () => {
+    store({
+      lastLatitude: -33.8688,
+      lastLongitude: 151.2093,
+      lastUpdatedIso: '2026-11-23T18:45:59.999123',
+    });
+    open();
+    await settle();
+    expect(value('Tracking ID:')).toBe('100200');
+    expect(value('Last Logged Location:')).toBe('33.8688° S, 151.2093° E');
+    expect(value('Last Update Time:')).toBe('23 Nov 2026, 18:45:59');
+  });
+
+  test.each([
+    [{ lastLatitude: 1, lastUpdatedIso: 'yesterday' }, 'None', 'None'],
+    [
+      { lastLongitude: 2, lastUpdatedIso: '2026-03-05T09:07:03.000' },
+      'None',
+      '05 Mar 2026, 09:07:03',
+    ],
+  ])('with %o shows location %s and time %s', async (stored, location, time) => {
+    store(stored);
+    open();
+    await settle();
+    expect(value('Last Logged Location:')).toBe(location);
+    expect(value('Last Update Time:')).toBe(time);
+  });
+});
+
+describe('the 5-second refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  const tick = async (ms: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    await settle();
+  };
+
+  test('first runs 5 seconds after opening and shows a position the store now holds', async () => {
+    open();
+    await settle();
+    store({
+      lastLatitude: 10.03125,
+      lastLongitude: -0.00001,
+      lastUpdatedIso: '2026-01-01T00:00:00.000',
+    });
+    await tick(REFRESH_PERIOD_MS - 1);
+    expect(value('Last Logged Location:')).toBe('None');
+    await tick(1);
+    expect(value('Last Logged Location:')).toBe('10.0313° N, 0.0000° W');
+    expect(value('Last Update Time:')).toBe('01 Jan 2026, 00:00:00');
+    store({ lastLatitude: 5, lastLongitude: 6 });
+    await tick(REFRESH_PERIOD_MS);
+    expect(value('Last Logged Location:')).toBe('5.0000° N, 6.0000° E');
+  });
+
+  test('changes nothing while only one coordinate is stored', async () => {
+    store({ lastLatitude: 1, lastLongitude: 2, lastUpdatedIso: '2026-03-05T09:07:03.000' });
+    open();
+    await settle();
+    t.fake.prefs.values.delete('lastLongitude');
+    store({ lastLatitude: 3, lastUpdatedIso: '2026-04-05T09:07:03.000' });
+    await tick(REFRESH_PERIOD_MS);
+    expect(value('Last Logged Location:')).toBe('1.0000° N, 2.0000° E');
+    expect(value('Last Update Time:')).toBe('05 Mar 2026, 09:07:03');
+  });
+
+  test('keeps the time when no time text is stored, and drops it when it does not parse', async () => {
+    store({ lastLatitude: 1, lastLongitude: 2, lastUpdatedIso: '2026-03-05T09:07:03.000' });
+    open();
+    await settle();
+    t.fake.prefs.values.delete('lastUpdatedIso');
+    await tick(REFRESH_PERIOD_MS);
+    expect(value('Last Update Time:')).toBe('05 Mar 2026, 09:07:03');
+    store({ lastUpdatedIso: 'not a time' });
+    await tick(REFRESH_PERIOD_MS);
+    expect(value('Last Update Time:')).toBe('None');
+  });
+
+  test('never changes whether tracking is shown as running', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    store({ isPaused: true, lastLatitude: 1, lastLongitude: 2 });
+    await tick(REFRESH_PERIOD_MS);
+    expect(statusText()).toBe('Status: Running');
+  });
+
+  test('stops with the screen', async () => {
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(onLogin()).toBe(true));
+    const reads = vi.spyOn(t.fake.prefs, 'getDouble');
+    await tick(REFRESH_PERIOD_MS * 3);
+    expect(reads).not.toHaveBeenCalled();
+  });
+});
+
+describe('pause', () => {
+  test('stops, stores, publishes "Paused", and only then shows the paused look', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    const published = deferred<void>();
+    t.services.updateStatus.mockImplementation(async (status: string, trackingId: string) => {
+      t.fake.journal.push(`cloud.updateStatus ${status} ${trackingId}`);
+      await published.promise;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Pause tracking' }));
+    await waitFor(() => expect(t.services.updateStatus).toHaveBeenCalled());
+    expect(t.fake.journal).toEqual([
+      'service.stopTracking',
+      'prefs.set isPaused=true',
+      'cloud.updateStatus Paused 100200',
+    ]);
+    expect(statusText()).toBe('Status: Running');
+    published.resolve();
+    await waitFor(() => expect(statusText()).toBe('Status: Paused'));
+    expect(mainButton()?.textContent).toBe('Start Tracking');
+  });
+});
+
+describe('resume', () => {
+  test('stores the flags, starts, publishes "Running", shows it, then gets a fresh fix', async () => {
+    store({ isPaused: true });
+    open();
+    await settle();
+    const fix = deferred<PositionFix>();
+    t.fake.location.current = () => fix.promise;
+    fireEvent.click(screen.getByRole('button', { name: 'Start Tracking' }));
+    await waitFor(() => expect(t.fake.location.requests).toHaveLength(1));
+    expect(statusText()).toBe('Status: Running');
+    expect(t.fake.location.requests[0]).toEqual({
+      accuracy: 'high',
+      distanceFilterMetres: 0,
+      forceLocationManager: false,
+      timeLimitMs: undefined,
+    });
+    fix.resolve({ latitude: 12.9715987, longitude: 77.5945627 });
+    await waitFor(() => expect(t.services.pushLocation).toHaveBeenCalled());
+    expect(t.fake.journal).toEqual([
+      'prefs.set isPaused=false',
+      'prefs.set isLoggedOut=false',
+      'service.startTracking',
+      'cloud.updateStatus Running 100200',
+      'location.current',
+      'prefs.set lastLatitude=12.9715987',
+      'prefs.set lastLongitude=77.5945627',
+      `prefs.set lastUpdatedIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
+      'cloud.pushLocation 100200 pw 12.9715987 77.5945627',
+    ]);
+    expect(value('Last Logged Location:')).toBe('12.9716° N, 77.5946° E');
+    const now = localDateTimeOf(t.fake.nowMicros);
+    expect(value('Last Update Time:')).toBe(
+      new TrackerSession('100200', { lastUpdated: now }).formattedLastUpdated,
+    );
+    expect(t.logLines).toEqual([]);
+  });
+
+  test.each<[string, (t: ScreenTest) => void, string]>([
+    [
+      'no position',
+      (t) => {
+        t.fake.location.current = async () => {
+          throw new Error('User denied Geolocation');
+        };
+      },
+      'Error getting initial position: Error: User denied Geolocation',
+    ],
+    [
+      'a failing store write',
+      (t) => {
+        t.fake.location.current = async () => ({ latitude: 5, longitude: 6 });
+        vi.spyOn(t.fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
+      },
+      'Error getting initial position: Error: disk full',
+    ],
+  ])('with %s logs the note, stays resumed and keeps the position', async (_, breakIt, line) => {
+    store({
+      isPaused: true,
+      lastLatitude: 1,
+      lastLongitude: 2,
+      lastUpdatedIso: '2026-03-05T09:07:03.000',
+    });
+    open();
+    await settle();
+    breakIt(t);
+    fireEvent.click(screen.getByRole('button', { name: 'Start Tracking' }));
+    await waitFor(() => expect(t.logLines).toEqual([line]));
+    expect(statusText()).toBe('Status: Running');
+    expect(value('Last Logged Location:')).toBe('1.0000° N, 2.0000° E');
+    expect(value('Last Update Time:')).toBe('05 Mar 2026, 09:07:03');
+    expect(t.fake.location.lastKnownCalls).toBe(0);
+    expect(t.services.pushLocation).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  test('stops, stores the flags, removes the credentials, publishes, opens a fresh sign-in', async () => {
+    store({
+      isPaused: false,
+      trackingId: '100200',
+      consentGiven: true,
+      isLoggedOut: false,
+      lastLatitude: 1,
+      lastLongitude: 2,
+      lastUpdatedIso: '2026-03-05T09:07:03.000',
+    });
+    t.fake.credentials.values.set('passcode', 'pw');
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(onLogin()).toBe(true));
+    expect(t.fake.journal).toEqual([
+      'service.stopTracking',
+      'prefs.set isLoggedOut=true',
+      'prefs.set isPaused=true',
+      'prefs.remove trackingId',
+      'credentials.remove passcode',
+      'cloud.updateStatus Logged Out 100200',
+    ]);
+    expect(Object.fromEntries(t.fake.prefs.values)).toEqual({
+      consentGiven: true,
+      isLoggedOut: true,
+      isPaused: true,
+      lastLatitude: 1,
+      lastLongitude: 2,
+      lastUpdatedIso: '2026-03-05T09:07:03.000',
+    });
+    expect(t.fake.credentials.values.size).toBe(0);
+    expect(screen.getByPlaceholderText<HTMLInputElement>('TRACKING ID').value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
+    expect(document.querySelector('[data-screen="dashboard"]')).toBeNull();
+  });
+});
+
+describe('errors the screen does not handle', () => {
+  const boom = new Error('boom');
+  test.each<[string, boolean, string, (t: ScreenTest) => void, string[]]>([
+    [
+      'stopTracking on pause',
+      false,
+      'Pause tracking',
+      (t) => t.services.stopTracking.mockRejectedValue(boom),
+      [],
+    ],
+    [
+      'the flag write on pause',
+      false,
+      'Pause tracking',
+      (t) => vi.spyOn(t.fake.prefs, 'setBool').mockRejectedValue(boom),
+      ['service.stopTracking'],
+    ],
+    [
+      'startTracking on resume',
+      true,
+      'Start Tracking',
+      (t) => t.services.startTracking.mockRejectedValue(boom),
+      ['prefs.set isPaused=false', 'prefs.set isLoggedOut=false'],
+    ],
+    [
+      'stopTracking on logout',
+      false,
+      'Logout',
+      (t) => t.services.stopTracking.mockRejectedValue(boom),
+      [],
+    ],
+    [
+      'the credential removal on logout',
+      false,
+      'Logout',
+      (t) => vi.spyOn(t.fake.credentials, 'remove').mockRejectedValue(boom),
+      [
+        'service.stopTracking',
+        'prefs.set isLoggedOut=true',
+        'prefs.set isPaused=true',
+        'prefs.remove trackingId',
+      ],
+    ],
+  ])(
+    'an error of %s reaches the hooks and ends the sequence there',
+    async (_, paused, button, breakIt, done) => {
+      store({ isPaused: paused });
+      open();
+      await settle();
+      breakIt(t);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(t.unhandled).toEqual([boom]));
+      expect(t.fake.journal).toEqual(done);
+      expect(t.services.updateStatus).not.toHaveBeenCalled();
+      expect(statusText()).toBe(paused ? 'Status: Paused' : 'Status: Running');
+      expect(onLogin()).toBe(false);
+    },
+  );
+});
