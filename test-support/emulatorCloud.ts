@@ -1,0 +1,91 @@
+// Test helpers: the real Firebase cloud platform pointed at a project on the test emulator,
+// and the stored value kinds of a raw document.
+import { emulatorHost, type EmulatorProject, type RawDocument } from './emulatorAdmin';
+import { initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { CloudConfigSource } from '../src/platform/cloudConfig';
+import type { CloudPlatform } from '../src/platform/cloudStore';
+import {
+  createFirebaseCloudPlatform,
+  type FirebaseCloudOptions,
+} from '../src/platform/firebase/cloudPlatform';
+import { parseHostPort } from '../src/platform/firebase/hostPort';
+
+export function emulatorConfigSource(
+  project: EmulatorProject,
+  host = emulatorHost(),
+): CloudConfigSource {
+  return {
+    load: async () => ({
+      projectId: project.projectId,
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulatorHost: host,
+    }),
+  };
+}
+
+/** An initialised cloud platform on the project (the default app of this test file). */
+export async function emulatorCloud(
+  project: EmulatorProject,
+  options: FirebaseCloudOptions & { host?: string } = {},
+): Promise<CloudPlatform> {
+  const cloud = createFirebaseCloudPlatform(emulatorConfigSource(project, options.host), options);
+  await cloud.initializeDefaultApp();
+  return cloud;
+}
+
+/**
+ * A client of its own app that the emulator treats as the project's owner, so security rules
+ * do not apply: for tests of the store itself, whose documents are not the app's.
+ */
+export function ownerFirestore(
+  project: EmulatorProject,
+  appName: string,
+  host = emulatorHost(),
+): Firestore {
+  setLogLevel('silent');
+  const app = initializeApp({ projectId: project.projectId, apiKey: 'k', appId: 'a' }, appName);
+  const db = getFirestore(app);
+  const { host: hostName, port } = parseHostPort(host);
+  connectFirestoreEmulator(db, hostName, port, { mockUserToken: 'owner' });
+  return db;
+}
+
+/** Each field's stored kind and value, e.g. { lat: { doubleValue: 45 } }. */
+export function rawFields(doc: RawDocument | undefined): RawDocument['fields'] {
+  if (!doc) throw new Error('the document does not exist');
+  return doc.fields;
+}
+
+/** Each field's stored kind alone, e.g. { lat: 'doubleValue' }. */
+export function rawKinds(doc: RawDocument | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(rawFields(doc)).map(([name, value]) => [name, Object.keys(value)[0] ?? '']),
+  );
+}
+
+/**
+ * A stored document with its raw typed values, found by its full name in a request body. The
+ * emulator's REST paths drop white space at the ends of an ID, so this reaches documents whose
+ * IDs start or end with it, which the app's untrimmed crash-report copies can have.
+ */
+export async function readRawDocument(
+  project: EmulatorProject,
+  path: readonly string[],
+): Promise<RawDocument | undefined> {
+  const root = `projects/${project.projectId}/databases/(default)/documents`;
+  const response = await fetch(`http://${emulatorHost()}/v1/${root}:batchGet`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ documents: [`${root}/${path.join('/')}`] }),
+  });
+  if (!response.ok) throw new Error(`read ${path.join('/')}: ${response.status}`);
+  const [result] = (await response.json()) as { found?: RawDocument }[];
+  return result?.found ? { name: result.found.name, fields: result.found.fields ?? {} } : undefined;
+}
