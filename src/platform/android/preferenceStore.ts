@@ -1,0 +1,55 @@
+import { Preferences } from '@capacitor/preferences';
+import type { OpenPreferenceStore, PreferenceStore } from '../preferenceStore';
+import { viaPlugin } from './pluginErrors';
+
+// Android's SharedPreferences (through the Preferences plugin) hold texts only. Each value is
+// kept as its JSON form, so a read can tell a text "true" from the boolean true and a double
+// comes back bit for bit (JSON numbers use the shortest form that round-trips).
+
+type Stored = string | boolean | number;
+
+async function readRaw(key: string): Promise<unknown> {
+  const { value } = await viaPlugin(`Reading preference "${key}" failed`, () =>
+    Preferences.get({ key }),
+  );
+  if (value === null) return undefined;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    // Not written by this store: no value of any type.
+    return undefined;
+  }
+}
+
+async function write(key: string, value: Stored): Promise<void> {
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new Error(`Preference "${key}" cannot hold the non-finite number ${value}`);
+  }
+  await viaPlugin(`Storing preference "${key}" failed`, () =>
+    Preferences.set({ key, value: JSON.stringify(value) }),
+  );
+}
+
+const androidPreferenceStore: PreferenceStore = {
+  async getString(key) {
+    const value = await readRaw(key);
+    return typeof value === 'string' ? value : undefined;
+  },
+  async getBool(key) {
+    const value = await readRaw(key);
+    return typeof value === 'boolean' ? value : undefined;
+  },
+  async getDouble(key) {
+    const value = await readRaw(key);
+    return typeof value === 'number' ? value : undefined;
+  },
+  setString: (key, value) => write(key, value),
+  setBool: (key, value) => write(key, value),
+  setDouble: (key, value) => write(key, value),
+  async remove(key) {
+    await viaPlugin(`Removing preference "${key}" failed`, () => Preferences.remove({ key }));
+  },
+};
+
+/** The plugin needs no opening: the store is ready as soon as the bridge is. */
+export const openAndroidPreferenceStore: OpenPreferenceStore = async () => androidPreferenceStore;
