@@ -167,9 +167,8 @@ export function createAndroidServiceHost(options: AndroidServiceHostOptions): Ba
   };
 
   const startService = async (): Promise<boolean> => {
-    await settled();
-    if (worker) return true;
-    const starting = start();
+    // Queued at once, so that a running query made meanwhile waits for this start.
+    const starting = settled().then(() => (worker ? undefined : start()));
     transition = starting;
     await starting;
     return true;
