@@ -9,7 +9,8 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { CloudConfigSource } from '../src/platform/cloudConfig';
-import type { CloudPlatform } from '../src/platform/cloudStore';
+import type { CloudPlatform, CloudStore } from '../src/platform/cloudStore';
+import { FirestoreCloudStore } from '../src/platform/firebase/firestoreStore';
 import {
   createFirebaseCloudPlatform,
   type FirebaseCloudOptions,
@@ -57,6 +58,18 @@ export function ownerFirestore(
   return db;
 }
 
+/** The app's store over an owner client of its own app (see ownerFirestore). */
+export function ownerStore(
+  project: EmulatorProject,
+  appName: string,
+  options: { host?: string; timeLimitMs?: number } = {},
+): CloudStore {
+  return new FirestoreCloudStore(
+    ownerFirestore(project, appName, options.host),
+    options.timeLimitMs,
+  );
+}
+
 /** Each field's stored kind and value, e.g. { lat: { doubleValue: 45 } }. */
 export function rawFields(doc: RawDocument | undefined): RawDocument['fields'] {
   if (!doc) throw new Error('the document does not exist');
@@ -78,9 +91,10 @@ export function rawKinds(doc: RawDocument | undefined): Record<string, string> {
 export async function readRawDocument(
   project: EmulatorProject,
   path: readonly string[],
+  host = emulatorHost(),
 ): Promise<RawDocument | undefined> {
   const root = `projects/${project.projectId}/databases/(default)/documents`;
-  const response = await fetch(`http://${emulatorHost()}/v1/${root}:batchGet`, {
+  const response = await fetch(`http://${host}/v1/${root}:batchGet`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ documents: [`${root}/${path.join('/')}`] }),

@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { EmulatorProject, rawInteger, uniqueProjectId } from '../../../test-support/emulatorAdmin';
 import { double, integer, serverTimestamp, type CloudStore } from '../cloudStore';
-import { ownerFirestore, rawFields, rawKinds } from '../../../test-support/emulatorCloud';
-import { CloudTimeoutError, FirestoreCloudStore } from './firestoreStore';
+import { ownerStore, rawFields, rawKinds } from '../../../test-support/emulatorCloud';
+import { CloudTimeoutError } from './firestoreStore';
 
 const project = new EmulatorProject(uniqueProjectId('cloud-store'));
 let store: CloudStore;
 
 beforeAll(() => {
-  store = new FirestoreCloudStore(ownerFirestore(project, 'owner'));
+  store = ownerStore(project, 'owner');
 });
 beforeEach(() => project.wipe());
 
@@ -155,10 +155,7 @@ describe('time limit', () => {
 
   test('an operation on a connection that never answers fails with a time-limit error', async () => {
     const port = (silent.address() as AddressInfo).port;
-    const limited = new FirestoreCloudStore(
-      ownerFirestore(project, 'silent', `127.0.0.1:${port}`),
-      300,
-    );
+    const limited = ownerStore(project, 'silent', { host: `127.0.0.1:${port}`, timeLimitMs: 300 });
     await expect(limited.read(['trackers', 't1'])).rejects.toThrow(CloudTimeoutError);
     await expect(limited.merge(['trackers', 't1'], { a: 'b' })).rejects.toThrow(
       'Cloud Firestore did not answer within 300 ms',

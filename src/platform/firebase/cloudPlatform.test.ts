@@ -1,0 +1,94 @@
+// The tests of this file share one process-wide default app, so they run in order: first with
+// initialisation failing, then with it succeeding.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { emulatorConfigSource, readRawDocument } from '../../../test-support/emulatorCloud';
+import { EmulatorProject, uniqueProjectId } from '../../../test-support/emulatorAdmin';
+import { FirebaseService, LoginMessage } from '../../services/firebaseService';
+import { createFakePlatform } from '../../testing/fakePlatform';
+import type { CloudConfigSource } from '../cloudConfig';
+import { installPlatform } from '../platform';
+import { parseCloudConfig } from '../web/cloudConfig';
+import { createFirebaseCloudPlatform } from './cloudPlatform';
+
+const project = new EmulatorProject(uniqueProjectId('cloud-platform'));
+let logs: string[];
+
+function installCloud(source: CloudConfigSource) {
+  const cloud = createFirebaseCloudPlatform(source);
+  installPlatform({ ...createFakePlatform(), cloud });
+  return cloud;
+}
+
+beforeEach(async () => {
+  await project.wipe();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('when initialisation fails', () => {
+  test.each<[string, CloudConfigSource, string]>([
+    [
+      'a malformed settings file',
+      { load: async () => parseCloudConfig('{"projectId": "demo-x"}') },
+      'Firebase initialization note: Error: The Firebase settings /firebase-config.json lack "apiKey" (a non-empty text)',
+    ],
+    [
+      'an emulator host without a port',
+      {
+        load: async () => ({ projectId: 'demo-x', apiKey: 'k', appId: 'a', emulatorHost: 'x' }),
+      },
+      'Firebase initialization note: Error: The emulator host "x" is not of the form host:port',
+    ],
+  ])('%s gives the note and start-up goes on', async (_case, source, note) => {
+    installCloud(source);
+    await expect(FirebaseService.initialize()).resolves.toBeUndefined();
+    expect(logs).toEqual([note]);
+  });
+
+  test('every later operation takes its error path', async () => {
+    installCloud({
+      load: async () => {
+        throw new Error('unreachable settings');
+      },
+    });
+    await FirebaseService.initialize();
+    const crash = vi.spyOn(FirebaseService, 'logCrashReport');
+    expect(await FirebaseService.loginDriver('t1', 'p')).toEqual({
+      success: false,
+      message: LoginMessage.unreachable,
+    });
+    expect(await FirebaseService.pushLocation('t1', 'p', 1, 2)).toBe(false);
+    await FirebaseService.updateStatus('Running', 't1');
+    await Promise.all(crash.mock.results.map((result) => result.value));
+
+    const noApp = "FirebaseError: Firebase: No Firebase App '[DEFAULT]' has been created";
+    const operationLines = logs.filter((line) => !line.startsWith('Error sending crash report'));
+    expect(operationLines.map((line) => line.slice(0, line.indexOf(': ') + 2))).toEqual([
+      'Firebase initialization note: ',
+      'Error verifying driver login in Firestore: ',
+      'Error pushing location to Firestore: ',
+      'Error updating status in Firestore: ',
+    ]);
+    for (const line of operationLines.slice(1)) expect(line).toContain(noApp);
+    expect(crash.mock.calls.map((call) => call[2])).toEqual(['t1', 't1', 't1']);
+    expect(logs.filter((line) => line.startsWith('Error sending crash report'))).toEqual([
+      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
+      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
+      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
+    ]);
+  });
+});
+
+describe('when initialisation succeeds', () => {
+  test('the default app reaches the emulator named in the settings, and its database is held', async () => {
+    const cloud = installCloud(emulatorConfigSource(project));
+    await FirebaseService.initialize();
+    expect(logs).toEqual([]);
+    expect(cloud.database()).toBe(cloud.database());
+    await FirebaseService.updateStatus('Paused', 't1');
+    expect((await readRawDocument(project, ['trackers', 't1']))?.fields.status).toEqual({
+      stringValue: 'Paused',
+    });
+  });
+});
