@@ -2,10 +2,8 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { platform } from '../platform/platform';
+import { APP_VERSION } from '../services/firebaseService';
 import { GlobeIcon, PinIcon } from './icons';
-
-/** The version and build this app shows, the same as crash reports carry. */
-export const VERSION_TEXT = '1.0.3 (Build 6)';
 
 /** The product website's host, set at build time. */
 export const websiteHost: string = __WEBSITE_HOST__;
@@ -49,7 +47,7 @@ export function TitleLines({ align }: { align: 'centre' | 'start' }): VNode {
   return (
     <div class={`title-lines title-lines--${align}`}>
       <h1 class="app-title">Device tracking app</h1>
-      <p class="version">Version {VERSION_TEXT}</p>
+      <p class="version">Version {APP_VERSION}</p>
     </div>
   );
 }

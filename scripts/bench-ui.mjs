@@ -1,0 +1,158 @@
+// UI benchmark: the gzip size of the built app's JavaScript and CSS (all of it, and what the
+// sign-in screen loads), and the time from navigation to the sign-in card being drawn in
+// Chromium with a 4x CPU slowdown, as the median of several cold loads.
+// Run it with `npm run bench` (which provides the emulator the served app points at).
+/* global window, document, requestAnimationFrame, MutationObserver -- page code, run by the browser */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { serveApp } from './serve.mjs';
+
+const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+const TARGET_GZIP_BYTES = 60 * 1024;
+const TARGET_CARD_MS = 500;
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+function listFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+const gzipSize = (file) => gzipSync(readFileSync(file)).length;
+
+// Two marks per load. The page shows nothing but its background before the sign-in card, so
+// the first contentful paint is the card reaching the screen; that is the number held against
+// the target. The other mark is the main thread's part alone: the card is in the document and
+// the frame showing it has been produced (the task queued from its animation-frame callback).
+function watchForCard() {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.__fcpMs = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-screen="login"] .card')) return;
+    observer.disconnect();
+    window.__cardInDocumentMs = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__cardFrameMs = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-'));
+let server;
+let browser;
+try {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+
+  const assets = listFiles(outDir).filter((file) => /\.(js|css)$/.test(file));
+  const sizes = new Map(assets.map((file) => [`/${path.relative(outDir, file)}`, gzipSize(file)]));
+  const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+
+  server = await serveApp({
+    root: outDir,
+    cloudConfig: {
+      projectId: 'demo-roamlink-bench',
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulatorHost: process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:9',
+    },
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  const cardTimes = [];
+  const frameTimes = [];
+  let loadedBySignIn = [];
+  // One unmeasured load first, so that the browser's own start-up is not counted.
+  for (let run = 0; run <= RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchForCard);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => window.__fcpMs !== undefined && window.__cardFrameMs !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+    const result = await page.evaluate(() => ({
+      drawn: window.__fcpMs,
+      frame: window.__cardFrameMs,
+      cardInDocument: window.__cardInDocumentMs,
+      resources: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__cardInDocumentMs)
+        .map((entry) => new URL(entry.name).pathname),
+    }));
+    if (result.drawn < result.cardInDocument)
+      throw new Error('something was drawn before the card');
+    if (run > 0) {
+      cardTimes.push(result.drawn);
+      frameTimes.push(result.frame);
+      loadedBySignIn = result.resources.filter((name) => sizes.has(name));
+    }
+    await context.close();
+  }
+
+  const signInBytes = loadedBySignIn.reduce((sum, name) => sum + sizes.get(name), 0);
+  const cardMs = median(cardTimes);
+  console.log('Built app, gzip (zlib default level):');
+  for (const [name, size] of [...sizes].sort()) console.log(`  ${name}  ${kb(size)}`);
+  console.log(`  all JS+CSS: ${kb(total)} (target ≤ ${kb(TARGET_GZIP_BYTES)})`);
+  console.log(`  loaded for the sign-in screen: ${kb(signInBytes)} (${loadedBySignIn.join(', ')})`);
+  console.log(`Sign-in card drawn, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} cold loads:`);
+  console.log(`  median ${cardMs.toFixed(0)} ms (target ≤ ${TARGET_CARD_MS} ms)`);
+  console.log(`  runs: ${cardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  main thread done with the card's frame: median ${median(frameTimes).toFixed(0)} ms`,
+  );
+  const over = [];
+  if (total > TARGET_GZIP_BYTES) over.push('size');
+  if (cardMs > TARGET_CARD_MS) over.push('time to the sign-in card');
+  console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'Both within target.');
+} finally {
+  await browser?.close();
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
