@@ -14,22 +14,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 async function createDemoTracker(host) {
-  const url =
-    `http://${host}/v1/projects/${projectId}/databases/(default)/documents/trackers/` +
-    DEMO_TRACKER.trackingId +
-    '?updateMask.fieldPaths=passcode&updateMask.fieldPaths=isActive';
-  const response = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        passcode: { stringValue: DEMO_TRACKER.passcode },
-        isActive: { booleanValue: true },
-      },
-    }),
-  });
-  if (!response.ok)
-    throw new Error(`creating the demo tracker: ${response.status} ${await response.text()}`);
+  // Set up the way an operator would: through the operator tool's own code.
+  const { openDatabase } = await import('./operator/database.mjs');
+  const { setTracker } = await import('./operator/trackers.mjs');
+  const database = await openDatabase({ kind: 'emulator', host, projectId });
+  try {
+    await setTracker(database, { ...DEMO_TRACKER, active: true, force: true });
+  } finally {
+    await database.close();
+  }
 }
 
 let emulator;

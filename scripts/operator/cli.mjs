@@ -1,0 +1,410 @@
+// The command line of the operator tool: npm run operator -- <command> [options].
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { recentCrashes } from './crashes.mjs';
+import {
+  DEFAULT_EMULATOR_HOST,
+  DEFAULT_EMULATOR_PROJECT,
+  OperatorError,
+  UsageError,
+  chooseTarget,
+  describeTarget,
+  openDatabase,
+} from './database.mjs';
+import { lastLocations, locationsBetween, toCsv, toGpx } from './locations.mjs';
+import { isTimeMs, localTime, parseTime, printable } from './text.mjs';
+import { checkTrackingId, listTrackers, setTracker } from './trackers.mjs';
+
+const DATABASE_OPTIONS = {
+  emulator: { type: 'string' },
+  cloud: { type: 'boolean' },
+  project: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
+
+const DATABASE_HELP = `Database options (every command):
+  --emulator HOST:PORT  the local Cloud Firestore emulator at HOST:PORT
+  --cloud               the real project, with your Google credentials
+  --project ID          the project (default: GOOGLE_CLOUD_PROJECT; on the emulator
+                        ${DEFAULT_EMULATOR_PROJECT})
+Without --emulator or --cloud: the emulator in FIRESTORE_EMULATOR_HOST if set; else the
+real project when GOOGLE_APPLICATION_CREDENTIALS or application default credentials
+(gcloud auth application-default login) are set up; else the emulator at ${DEFAULT_EMULATOR_HOST}.`;
+
+const GENERAL_HELP = `roamlink operator tool: set up trackers and read what devices publish.
+
+Usage: npm run operator -- <command> [options]
+
+Commands:
+  set-tracker <trackingId>  create a tracker, or change its passcode or active flag
+  activate <trackingId>     let a tracker sign in and publish
+  deactivate <trackingId>   stop a tracker from signing in and publishing
+  trackers                  list trackers: active, status, last activity, last position
+  locations <trackingId>    show a tracker's last location records, oldest first
+  export <trackingId>       write a tracker's location records as CSV or GPX
+  crashes                   list the newest crash reports
+
+Run "npm run operator -- <command> --help" for the options of a command.
+
+${DATABASE_HELP}`;
+
+const TIME_HELP = `Times: a local date or date-time such as 2026-12-19 or 2026-12-19T14:30, an
+ISO 8601 time with Z or an offset, or a time in ms since 1970.`;
+
+function countOption(text, name) {
+  if (text === undefined) return 20;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 10_000) {
+    throw new UsageError(`--${name} must be a whole number from 1 to 10000, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function timeOption(text, name) {
+  if (text === undefined) return undefined;
+  const ms = parseTime(text);
+  if (ms === undefined || !isTimeMs(ms)) {
+    throw new UsageError(`--${name} "${text}" is not a date or time.\n${TIME_HELP}`);
+  }
+  return ms;
+}
+
+function oneTrackingId(positionals, usage) {
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? `Which tracker? Usage: ${usage}`
+        : `Too many arguments: ${positionals.slice(1).join(' ')}. Usage: ${usage}`,
+    );
+  }
+  return checkTrackingId(positionals[0]);
+}
+
+function noArguments(positionals, usage) {
+  if (positionals.length > 0) {
+    throw new UsageError(`Unexpected argument: ${positionals[0]}. Usage: ${usage}`);
+  }
+}
+
+const show = (value) => {
+  if (value === undefined || value === null) return '-';
+  if (typeof value === 'string') return printable(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value?.toMillis === 'function') return localTime(value.toMillis());
+  return printable(JSON.stringify(value));
+};
+
+const showTime = (ms) => (isTimeMs(ms) ? localTime(ms) : show(ms));
+
+const showPosition = (lat, lng) =>
+  lat === undefined && lng === undefined ? '-' : `${show(lat)}, ${show(lng)}`;
+
+function table(header, rows) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) =>
+    cells
+      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [line(header), ...rows.map(line)].join('\n');
+}
+
+async function readPasscodeFromStdin() {
+  const chunks = [];
+  for await (const chunk of process.stdin) chunks.push(chunk);
+  // One line: only its line break is removed, so white space the operator typed is checked.
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+/** Each command: its own options, usage, help and what it does with an open database. */
+const COMMANDS = {
+  'set-tracker': {
+    usage:
+      'set-tracker <trackingId> [--passcode TEXT | --passcode-stdin] [--active | --inactive] [--force]',
+    options: {
+      passcode: { type: 'string' },
+      'passcode-stdin': { type: 'boolean' },
+      active: { type: 'boolean' },
+      inactive: { type: 'boolean' },
+      force: { type: 'boolean' },
+    },
+    help: `Creates a tracker, or changes the passcode or active flag of an existing one.
+
+  --passcode TEXT    the passcode the device signs in with (needed to create a tracker)
+  --passcode-stdin   read the passcode from the first line of standard input instead,
+                     so that it stays out of the shell history
+  --active           the tracker may sign in and publish (the default for a new tracker)
+  --inactive         the tracker may not sign in or publish
+  --force            replace the passcode of an existing tracker; the device signed in
+                     with the old passcode can no longer publish
+
+A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or "..",
+"__...__", over 1,500 bytes) or that starts or ends with white space is refused.`,
+    async prepare({ values, positionals }) {
+      const trackingId = oneTrackingId(positionals, this.usage);
+      if (values.active && values.inactive) {
+        throw new UsageError('Give either --active or --inactive, not both.');
+      }
+      if (values.passcode !== undefined && values['passcode-stdin']) {
+        throw new UsageError('Give either --passcode or --passcode-stdin, not both.');
+      }
+      const passcode = values['passcode-stdin'] ? await readPasscodeFromStdin() : values.passcode;
+      const active = values.active ? true : values.inactive ? false : undefined;
+      if (passcode === undefined && active === undefined) {
+        throw new UsageError(`Nothing to set: give --passcode, --active or --inactive.`);
+      }
+      return { trackingId, passcode, active, force: Boolean(values.force) };
+    },
+    async run(database, request, out) {
+      const result = await setTracker(database, request);
+      const name = `"${printable(request.trackingId)}"`;
+      const where = describeTarget(database.target);
+      if (result.created) {
+        const state = request.active === false ? 'inactive' : 'active';
+        out(`Created tracker ${name} (${state}) in ${where}.`);
+      } else if (result.changed.length === 0) {
+        out(`Tracker ${name} in ${where} already was as asked: nothing changed.`);
+      } else {
+        out(`Updated ${result.changed.join(' and ')} of tracker ${name} in ${where}.`);
+      }
+    },
+  },
+
+  activate: activation(true),
+  deactivate: activation(false),
+
+  trackers: {
+    usage: 'trackers',
+    options: {},
+    help: `Lists every tracker: whether it may sign in (active), its status, the device time of its
+last publish or status update (local time of this computer) and its last published position.
+Passcodes are not shown.`,
+    prepare({ positionals }) {
+      noArguments(positionals, this.usage);
+      return {};
+    },
+    async run(database, _request, out) {
+      const trackers = await listTrackers(database);
+      if (trackers.length === 0) {
+        out(`No trackers in ${describeTarget(database.target)}.`);
+        return;
+      }
+      const rows = trackers.map((t) => [
+        printable(t.trackingId),
+        t.active ? 'yes' : 'no',
+        show(t.status),
+        showTime(t.lastActiveAt),
+        showPosition(t.latitude, t.longitude),
+      ]);
+      out(table(['TRACKING ID', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'], rows));
+    },
+  },
+
+  locations: {
+    usage: 'locations <trackingId> [--last N]',
+    options: { last: { type: 'string' } },
+    help: `Shows the last N location records of a tracker (default 20), oldest first, with the
+device time of each (local time of this computer).
+
+  --last N   how many records (1 to 10000)`,
+    prepare({ values, positionals }) {
+      return {
+        trackingId: oneTrackingId(positionals, this.usage),
+        count: countOption(values.last, 'last'),
+      };
+    },
+    async run(database, { trackingId, count }, out) {
+      const records = await lastLocations(database, trackingId, count);
+      if (records.length === 0) {
+        out(`No location records for "${printable(trackingId)}".`);
+        return;
+      }
+      const rows = records.map((r) => [showTime(r.timestamp), show(r.lat), show(r.lng)]);
+      out(table(['TIME', 'LATITUDE', 'LONGITUDE'], rows));
+    },
+  },
+
+  export: {
+    usage:
+      'export <trackingId> --format csv|gpx [--from TIME] [--to TIME] [--output FILE [--force]]',
+    options: {
+      format: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      output: { type: 'string', short: 'o' },
+      force: { type: 'boolean' },
+    },
+    help: `Writes a tracker's location records from --from up to (not including) --to, in time
+order, as CSV or GPX, to standard output or to a file.
+
+  --format csv|gpx  CSV: logId, trackingId, timestamp (ms), timeUtc, timeLocal, lat, lng;
+                    GPX 1.1: one track with a point for each record
+  --from TIME       the first time to include (default: the first record)
+  --to TIME         the end of the range, not included (default: after the last record)
+  --output FILE     write to FILE instead of standard output
+  --force           replace FILE when it exists
+
+${TIME_HELP}`,
+    prepare({ values, positionals }) {
+      const trackingId = oneTrackingId(positionals, this.usage);
+      if (values.format !== 'csv' && values.format !== 'gpx') {
+        throw new UsageError(
+          values.format === undefined
+            ? 'Which format? Give --format csv or --format gpx.'
+            : `--format must be csv or gpx, not "${values.format}".`,
+        );
+      }
+      const from = timeOption(values.from, 'from');
+      const to = timeOption(values.to, 'to');
+      if (from !== undefined && to !== undefined && from >= to) {
+        throw new UsageError('--from must be earlier than --to.');
+      }
+      if (values.force && values.output === undefined) {
+        throw new UsageError('--force only applies with --output.');
+      }
+      return {
+        trackingId,
+        format: values.format,
+        from,
+        to,
+        output: values.output,
+        force: values.force,
+      };
+    },
+    async run(database, { trackingId, format, from, to, output, force }, out, err) {
+      const records = await locationsBetween(database, trackingId, { from, to });
+      const text = format === 'csv' ? toCsv(records) : toGpx(trackingId, records);
+      if (output === undefined) {
+        process.stdout.write(text);
+        return;
+      }
+      try {
+        await writeFile(output, text, { flag: force ? 'w' : 'wx' });
+      } catch (error) {
+        if (error?.code === 'EEXIST') {
+          throw new OperatorError(`${output} exists already. Add --force to replace it.`);
+        }
+        throw new OperatorError(`Writing ${output}: ${error?.message ?? String(error)}`);
+      }
+      err(`Wrote ${records.length} location records of "${printable(trackingId)}" to ${output}.`);
+      void out;
+    },
+  },
+
+  crashes: {
+    usage: 'crashes [--last N] [--tracker ID] [--stack]',
+    options: {
+      last: { type: 'string' },
+      tracker: { type: 'string' },
+      stack: { type: 'boolean' },
+    },
+    help: `Lists the newest crash reports (default 20), newest first: device time (local time of
+this computer), crash ID, tracking ID, app version, platform and error.
+
+  --last N       how many reports (1 to 10000)
+  --tracker ID   only the reports kept under that tracker
+  --stack        show each report's stack trace too`,
+    prepare({ values, positionals }) {
+      noArguments(positionals, this.usage);
+      const trackingId = values.tracker === undefined ? undefined : checkTrackingId(values.tracker);
+      return { count: countOption(values.last, 'last'), trackingId, stack: Boolean(values.stack) };
+    },
+    async run(database, { count, trackingId, stack }, out) {
+      const reports = await recentCrashes(database, { count, trackingId });
+      if (reports.length === 0) {
+        out('No crash reports.');
+        return;
+      }
+      for (const r of reports) {
+        out(
+          `${showTime(r.timestamp)}  ${show(r.crashId)}  tracker ${show(r.trackingId)}  ` +
+            `${show(r.appVersion)}  ${show(r.platform)}`,
+        );
+        out(`  ${show(r.error)}`);
+        if (stack && typeof r.stackTrace === 'string' && r.stackTrace !== '') {
+          for (const line of r.stackTrace.split(/\r?\n/)) out(`    ${printable(line)}`);
+        }
+      }
+    },
+  },
+};
+
+function activation(active) {
+  const verb = active ? 'activate' : 'deactivate';
+  return {
+    usage: `${verb} <trackingId>`,
+    options: {},
+    help: active
+      ? 'Lets an existing tracker sign in and publish ("isActive" true).'
+      : `Stops an existing tracker from signing in and publishing ("isActive" false). A device
+that is signed in keeps running, but its publishes are refused.`,
+    prepare({ positionals }) {
+      return { trackingId: oneTrackingId(positionals, this.usage), active };
+    },
+    async run(database, { trackingId }, out) {
+      const result = await setTracker(database, { trackingId, active });
+      const state = active ? 'active' : 'inactive';
+      const name = `"${printable(trackingId)}"`;
+      out(
+        result.changed.length === 0
+          ? `Tracker ${name} already was ${state}.`
+          : `Tracker ${name} is now ${state}.`,
+      );
+    },
+  };
+}
+
+/**
+ * Runs one command line (without "node" and the script). Resolves to the exit status:
+ * 0 done, 1 failed, 2 bad command line.
+ */
+export async function main(argv, { out = console.log, err = console.error } = {}) {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    const topic = name === 'help' ? COMMANDS[rest[0]] : undefined;
+    if (topic) {
+      out(`Usage: npm run operator -- ${topic.usage}\n\n${topic.help}\n\n${DATABASE_HELP}`);
+      return 0;
+    }
+    (name === undefined ? err : out)(GENERAL_HELP);
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
+    err(`Unknown command "${printable(name)}". Run "npm run operator -- --help" for the commands.`);
+    return 2;
+  }
+  let database;
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({
+        args: rest,
+        options: { ...DATABASE_OPTIONS, ...command.options },
+        allowPositionals: true,
+        strict: true,
+      });
+    } catch (error) {
+      throw new UsageError(`${error.message}\nUsage: npm run operator -- ${command.usage}`);
+    }
+    if (parsed.values.help) {
+      out(`Usage: npm run operator -- ${command.usage}\n\n${command.help}\n\n${DATABASE_HELP}`);
+      return 0;
+    }
+    const request = await command.prepare(parsed);
+    const target = chooseTarget(parsed.values);
+    database = await openDatabase(target);
+    await command.run(database, request, out, err);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(error.message);
+      return 2;
+    }
+    err(error instanceof OperatorError ? error.message : `Failed: ${error?.stack ?? error}`);
+    return 1;
+  } finally {
+    await database?.close();
+  }
+}

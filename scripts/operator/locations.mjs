@@ -1,0 +1,126 @@
+// The location log of one tracker: the last records, a time range, and CSV or GPX of them.
+import { OperatorError } from './database.mjs';
+import { isTimeMs, localIso, printable } from './text.mjs';
+
+const INDEX_HINT =
+  'On a real project this query needs a composite index on "locations": "trackingId" ascending ' +
+  'with "timestamp" ascending (for export) or descending (for locations). Create it with the ' +
+  'link in the message above, or see docs/operator.md.';
+
+async function run(database, what, query) {
+  try {
+    return await database.call(what, query.get());
+  } catch (error) {
+    if (/index/i.test(error.message)) throw new OperatorError(`${error.message}\n${INDEX_HINT}`);
+    throw error;
+  }
+}
+
+function record(doc) {
+  const data = doc.data();
+  return {
+    logId: doc.id,
+    trackingId: data.trackingId,
+    timestamp: data.timestamp,
+    lat: data.lat,
+    lng: data.lng,
+  };
+}
+
+/** A record with a usable time and position; others are left out of exports. */
+export function hasPosition(r) {
+  return (
+    isTimeMs(r.timestamp) &&
+    typeof r.lat === 'number' &&
+    Number.isFinite(r.lat) &&
+    typeof r.lng === 'number' &&
+    Number.isFinite(r.lng)
+  );
+}
+
+/** The last `count` records of a tracker, oldest first. */
+export async function lastLocations(database, trackingId, count) {
+  const snapshot = await run(
+    database,
+    `Reading the location log of "${printable(trackingId)}"`,
+    database.db
+      .collection('locations')
+      .where('trackingId', '==', trackingId)
+      .orderBy('timestamp', 'desc')
+      .limit(count),
+  );
+  return snapshot.docs.map(record).reverse();
+}
+
+/** A tracker's records with `from` <= "timestamp" < `to` (either may be undefined), in time order. */
+export async function locationsBetween(database, trackingId, { from, to } = {}) {
+  let query = database.db.collection('locations').where('trackingId', '==', trackingId);
+  if (from !== undefined) query = query.where('timestamp', '>=', from);
+  if (to !== undefined) query = query.where('timestamp', '<', to);
+  const snapshot = await run(
+    database,
+    `Reading the location log of "${printable(trackingId)}"`,
+    query.orderBy('timestamp', 'asc'),
+  );
+  return snapshot.docs.map(record);
+}
+
+function csvCell(value) {
+  const text = String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** CSV with a header line; times in ms, as UTC and as local time of this computer. */
+export function toCsv(records) {
+  const lines = [['logId', 'trackingId', 'timestamp', 'timeUtc', 'timeLocal', 'lat', 'lng']];
+  for (const r of records.filter(hasPosition)) {
+    lines.push([
+      r.logId,
+      r.trackingId,
+      r.timestamp,
+      new Date(r.timestamp).toISOString(),
+      localIso(r.timestamp),
+      r.lat,
+      r.lng,
+    ]);
+  }
+  return lines.map((cells) => cells.map(csvCell).join(',')).join('\n') + '\n';
+}
+
+// XML 1.0 cannot hold most control characters even as references.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+
+function xmlText(value) {
+  return String(value)
+    .replace(NOT_XML, '\ufffd')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+// GPX coordinates are decimals: never in exponent form, as String() writes very small numbers.
+const decimal = (n) => (/e/i.test(String(n)) ? n.toFixed(12).replace(/\.?0+$/, '') : String(n));
+
+/** A GPX 1.1 document with one track of the records, times in UTC. */
+export function toGpx(trackingId, records) {
+  const points = records
+    .filter(hasPosition)
+    .map(
+      (r) =>
+        `      <trkpt lat="${decimal(r.lat)}" lon="${decimal(r.lng)}"><time>${new Date(r.timestamp).toISOString()}</time></trkpt>`,
+    );
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="roamlink operator" xmlns="http://www.topografix.com/GPX/1/1">',
+    '  <trk>',
+    `    <name>${xmlText(trackingId)}</name>`,
+    '    <trkseg>',
+    ...points,
+    '    </trkseg>',
+    '  </trk>',
+    '</gpx>',
+    '',
+  ].join('\n');
+}
