@@ -1,0 +1,345 @@
+// The operator tool as the operator runs it: the command line spawned against the emulator.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { trimText as appTrimText } from '../../src/helpers/trim';
+import { EmulatorProject, rawInteger, uniqueProjectId } from '../../test-support/emulatorAdmin';
+import { UsageError, chooseTarget } from './database.mjs';
+import { trimText } from './text.mjs';
+
+const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'operator.mjs');
+const project = new EmulatorProject(uniqueProjectId('operator'));
+
+/** Runs the tool; resolves to { status, stdout, stderr }. */
+function operator(args, { env = {}, input } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, ...args], {
+      env: {
+        ...process.env,
+        GOOGLE_CLOUD_PROJECT: project.projectId,
+        TZ: 'Europe/Berlin',
+        ...env,
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(input ?? '');
+  });
+}
+
+// 2025-06-01T10:00:00Z, 12:00 in Berlin summer time.
+const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
+const MIN = 60_000;
+
+async function seedLocation(trackingId, timestamp, lat, lng) {
+  const logId = `log-${trackingId}-${timestamp}`;
+  await project.seed(['locations', logId], {
+    logId,
+    trackingId,
+    lat,
+    lng,
+    timestamp: rawInteger(timestamp),
+  });
+}
+
+beforeEach(async () => {
+  await project.wipe();
+});
+
+describe('trackers', () => {
+  test('a created tracker is stored as the app reads it and listed', async () => {
+    const created = await operator(['set-tracker', '100200', '--passcode', 'demo-2468']);
+    expect(created).toMatchObject({ status: 0, stderr: '' });
+    expect(created.stdout).toContain('Created tracker "100200" (active)');
+    expect((await project.readRaw(['trackers', '100200']))?.fields).toEqual({
+      trackingId: { stringValue: '100200' },
+      passcode: { stringValue: 'demo-2468' },
+      isActive: { booleanValue: true },
+    });
+    await project.seed(['trackers', 'T-7'], {
+      passcode: 'x',
+      isActive: 'true',
+      status: 'Paused',
+      lastActiveAt: rawInteger(T0),
+      latitude: 48.137154,
+      longitude: 11.576124,
+    });
+
+    const listed = await operator(['trackers']);
+    expect(listed.status).toBe(0);
+    expect(listed.stdout.trimEnd().split('\n')).toEqual([
+      'TRACKING ID  ACTIVE  STATUS  LAST ACTIVITY        LAST POSITION',
+      '100200       yes     -       -                    -',
+      'T-7          no      Paused  2025-06-01 12:00:00  48.137154, 11.576124',
+    ]);
+    expect(listed.stdout).not.toContain('demo-2468');
+  });
+
+  test.each([
+    ['a/b', 'contains "/"'],
+    ['.', '"." or ".."'],
+    ['..', '"." or ".."'],
+    ['__name__', 'starts and ends with "__"'],
+    ['é'.repeat(751), '1502 bytes long'],
+    ['', 'cannot be empty'],
+    [' 100200', 'starts or ends with white space'],
+  ])('the tracking ID %j is refused', async (trackingId, reason) => {
+    const result = await operator(['set-tracker', trackingId, '--passcode', 'p']);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(reason);
+    expect(await project.listIds(['trackers'])).toEqual([]);
+  });
+
+  test('replacing the passcode of an existing tracker needs --force', async () => {
+    await project.seed(['trackers', 'T-1'], { passcode: rawInteger(4711), isActive: true });
+
+    const same = await operator(['set-tracker', 'T-1', '--passcode', '4711']);
+    expect(same.status).toBe(0);
+    expect(same.stdout).toContain('nothing changed');
+
+    const refused = await operator(['set-tracker', 'T-1', '--passcode', 'new-1']);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('Add --force');
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields.passcode).toEqual(rawInteger(4711));
+
+    const forced = await operator(['set-tracker', 'T-1', '--passcode-stdin', '--force'], {
+      input: 'new 1\n',
+    });
+    expect(forced.status).toBe(0);
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields.passcode).toEqual({
+      stringValue: 'new 1',
+    });
+  });
+
+  test('deactivate and activate set "isActive" and leave the rest', async () => {
+    await project.seed(['trackers', 'T-1'], { passcode: 'p', status: 'Running' });
+    expect((await operator(['deactivate', 'T-1'])).stdout).toContain('is now inactive');
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields).toEqual({
+      passcode: { stringValue: 'p' },
+      status: { stringValue: 'Running' },
+      isActive: { booleanValue: false },
+    });
+    expect((await operator(['activate', 'T-1'])).status).toBe(0);
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields.isActive).toEqual({
+      booleanValue: true,
+    });
+
+    const missing = await operator(['activate', 'T-2']);
+    expect(missing.status).toBe(1);
+    expect(missing.stderr).toContain('There is no tracker "T-2"');
+    expect(await project.listIds(['trackers'])).toEqual(['T-1']);
+  });
+});
+
+describe('location log', () => {
+  beforeEach(async () => {
+    await seedLocation('T-1', T0, 48.1, 11.5);
+    await seedLocation('T-1', T0 + MIN, 48.2, 11.6);
+    await seedLocation('T-1', T0 + 2 * MIN, 48.3, 11.7);
+    await seedLocation('T-1', T0 + 3 * MIN, 48.4, 11.8);
+    // Another tracker whose log IDs begin like those of T-1.
+    await seedLocation('T-1-b', T0 + MIN, 1.5, 2.5);
+  });
+
+  test('the last records are shown oldest first', async () => {
+    const result = await operator(['locations', 'T-1', '--last', '2']);
+    expect(result.status).toBe(0);
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      'TIME                 LATITUDE  LONGITUDE',
+      '2025-06-01 12:02:00  48.3      11.7',
+      '2025-06-01 12:03:00  48.4      11.8',
+    ]);
+  });
+
+  test('CSV export holds the records of the range, "--to" not included', async () => {
+    const result = await operator([
+      'export',
+      'T-1',
+      '--format',
+      'csv',
+      '--from',
+      '2025-06-01T12:01',
+      '--to',
+      '2025-06-01T10:03:00Z',
+    ]);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toBe(
+      'logId,trackingId,timestamp,timeUtc,timeLocal,lat,lng\n' +
+        `log-T-1-${T0 + MIN},T-1,${T0 + MIN},2025-06-01T10:01:00.000Z,2025-06-01T12:01:00.000,48.2,11.6\n` +
+        `log-T-1-${T0 + 2 * MIN},T-1,${T0 + 2 * MIN},2025-06-01T10:02:00.000Z,2025-06-01T12:02:00.000,48.3,11.7\n`,
+    );
+  });
+
+  test('GPX export is one track of the range, written to a file only once without --force', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'roamlink-export-'));
+    const file = path.join(dir, 'track.gpx');
+    const args = ['export', 'T-1', '--format', 'gpx', '--from', String(T0 + 2 * MIN), '-o', file];
+    const written = await operator(args);
+    expect(written.status).toBe(0);
+    expect(written.stderr).toContain('Wrote 2 location records');
+    expect(readFileSync(file, 'utf8')).toBe(
+      [
+        '<?xml version="1.0" encoding="UTF-8"?>',
+        '<gpx version="1.1" creator="roamlink operator" xmlns="http://www.topografix.com/GPX/1/1">',
+        '  <trk>',
+        '    <name>T-1</name>',
+        '    <trkseg>',
+        '      <trkpt lat="48.3" lon="11.7"><time>2025-06-01T10:02:00.000Z</time></trkpt>',
+        '      <trkpt lat="48.4" lon="11.8"><time>2025-06-01T10:03:00.000Z</time></trkpt>',
+        '    </trkseg>',
+        '  </trk>',
+        '</gpx>',
+        '',
+      ].join('\n'),
+    );
+
+    writeFileSync(file, 'keep me');
+    const again = await operator(args);
+    expect(again.status).toBe(1);
+    expect(again.stderr).toContain('exists already');
+    expect(readFileSync(file, 'utf8')).toBe('keep me');
+    expect((await operator([...args, '--force'])).status).toBe(0);
+    expect(readFileSync(file, 'utf8')).toContain('<trkpt lat="48.3"');
+    rmSync(dir, { recursive: true });
+  });
+});
+
+test('crash reports are listed newest first, control characters made visible', async () => {
+  const report = (timestamp, error) => ({
+    crashId: `crash-${timestamp}`,
+    trackingId: 'T-1',
+    error,
+    stackTrace: 'at pushLocation',
+    timestamp: rawInteger(timestamp),
+    createdAtIso: '2025-06-01T12:00:00.000',
+    appVersion: '1.0.3 (Build 6)',
+    platform: 'web',
+  });
+  await project.seed(['crash_reports', `crash-${T0}`], report(T0, 'Error: older'));
+  await project.seed(
+    ['crash_reports', `crash-${T0 + MIN}`],
+    report(T0 + MIN, 'Error: \u001b[2Jnewer'),
+  );
+
+  const result = await operator(['crashes', '--last', '5']);
+  expect(result.status).toBe(0);
+  expect(result.stdout.trimEnd().split('\n')).toEqual([
+    `2025-06-01 12:01:00  crash-${T0 + MIN}  tracker T-1  1.0.3 (Build 6)  web`,
+    '  Error: \\x1b[2Jnewer',
+    `2025-06-01 12:00:00  crash-${T0}  tracker T-1  1.0.3 (Build 6)  web`,
+    '  Error: older',
+  ]);
+});
+
+describe('failures', () => {
+  const servers = [];
+  afterAll(() => servers.forEach((server) => server.close()));
+
+  test('a database that refuses the connection ends the command with status 1', async () => {
+    const port = await new Promise((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address();
+        probe.close(() => resolve(free));
+      });
+    });
+    const result = await operator(['trackers', '--emulator', `127.0.0.1:${port}`]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`No Cloud Firestore emulator answers at 127.0.0.1:${port}`);
+  });
+
+  test('a database that never answers ends the command with status 1', async () => {
+    const silent = net.createServer(() => {});
+    servers.push(silent);
+    await new Promise((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${silent.address().port}`;
+    const result = await operator(['set-tracker', 'T-1', '--passcode', 'p', '--emulator', host]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('no answer within');
+  });
+
+  test.each([
+    [['bogus'], 'Unknown command "bogus"'],
+    [['trackers', '--nope'], "Unknown option '--nope'"],
+    [['set-tracker', 'T-1'], 'Nothing to set'],
+    [['set-tracker', 'T-1', '--active', '--inactive'], 'either --active or --inactive'],
+    [['locations', 'T-1', '--last', '0'], '--last must be a whole number'],
+    [['export', 'T-1'], 'Which format?'],
+    [['export', 'T-1', '--format', 'kml'], '--format must be csv or gpx'],
+    [['export', 'T-1', '--format', 'csv', '--from', '2025-02-30'], 'is not a date or time'],
+    [['export', 'T-1', '--format', 'csv', '--from', '2025-06-02', '--to', '2025-06-01'], 'earlier'],
+    [['crashes', '--emulator', 'somewhere'], '--emulator must be HOST:PORT'],
+    [['trackers', '--emulator', '127.0.0.1:1', '--cloud'], 'either --emulator or --cloud'],
+  ])('%j is a usage error', async (args, message) => {
+    const result = await operator(args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+});
+
+test.each(['set-tracker', 'activate', 'deactivate', 'trackers', 'locations', 'export', 'crashes'])(
+  '%s --help explains the command without touching a database',
+  async (command) => {
+    const result = await operator([command, '--help'], {
+      env: { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' },
+    });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(`Usage: npm run operator -- ${command}`);
+    expect(result.stdout).toContain('--emulator HOST:PORT');
+  },
+);
+
+test('--help lists every command', async () => {
+  const result = await operator(['--help']);
+  expect(result.status).toBe(0);
+  for (const command of ['set-tracker', 'activate', 'deactivate', 'trackers', 'locations']) {
+    expect(result.stdout).toContain(`  ${command} `);
+  }
+});
+
+describe('choosing the database', () => {
+  const noCredentials = { CLOUDSDK_CONFIG: path.join(os.tmpdir(), 'roamlink-no-gcloud-config') };
+
+  test.each([
+    [{}, {}, { kind: 'emulator', host: '127.0.0.1:8080', projectId: 'demo-roamlink' }],
+    [{}, { FIRESTORE_EMULATOR_HOST: '[::1]:9000' }, { kind: 'emulator', host: '[::1]:9000' }],
+    [
+      { emulator: 'localhost:1234' },
+      { GOOGLE_APPLICATION_CREDENTIALS: 'key.json' },
+      { host: 'localhost:1234' },
+    ],
+    [
+      {},
+      { GOOGLE_APPLICATION_CREDENTIALS: 'key.json', GOOGLE_CLOUD_PROJECT: 'fleet-1' },
+      { kind: 'cloud', projectId: 'fleet-1' },
+    ],
+    [
+      { cloud: true, project: 'fleet-2' },
+      { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' },
+      { kind: 'cloud', projectId: 'fleet-2' },
+    ],
+  ])('options %j with %j', (options, env, expected) => {
+    expect(chooseTarget(options, { ...noCredentials, ...env })).toMatchObject(expected);
+  });
+
+  test('an unusable project ID is a usage error', () => {
+    expect(() => chooseTarget({ project: 'a/b' }, noCredentials)).toThrow(UsageError);
+  });
+});
+
+test('the tool trims exactly the white space the app trims', () => {
+  const differing = [];
+  for (let code = 0; code <= 0xffff; code += 1) {
+    const text = `${String.fromCharCode(code)}x${String.fromCharCode(code)}`;
+    if (trimText(text) !== appTrimText(text)) differing.push(code.toString(16));
+  }
+  expect(differing).toEqual([]);
+});
