@@ -1,23 +1,21 @@
-// Page-only services, filled in by the platform pieces that need a window.
-import type { BackgroundServiceHost } from '../backgroundServiceHost';
-import type { LocationProvider } from '../locationProvider';
-import type { NotificationService } from '../notificationService';
+// Page-only services: positions from the browser, and the host of the background service Worker.
+import { createGeolocationProvider } from './geolocation';
+import { createWebNotifications } from './notifications';
+import { WebServiceHost } from './serviceHost';
 
-const notYet = (): never => {
-  throw new Error('not implemented yet');
-};
+export const webLocationProvider = createGeolocationProvider(() =>
+  'geolocation' in navigator ? navigator.geolocation : undefined,
+);
 
-export const webLocationProvider: LocationProvider = {
-  getCurrentPosition: async () => notYet(),
-  getLastKnownPosition: async () => notYet(),
-};
-export const webServiceHost: BackgroundServiceHost = {
-  configure: async () => notYet(),
-  isRunning: async () => notYet(),
-  startService: async () => notYet(),
-  invoke: () => notYet(),
-};
-export const webNotifications: NotificationService = {
-  createChannel: async () => notYet(),
-  show: async () => notYet(),
-};
+/** One host per page life: opening the page is this platform's boot. */
+export const webServiceHost = new WebServiceHost({
+  // Vite bundles the Worker's module from this form of the constructor call.
+  createWorker: () =>
+    new Worker(new URL('../../backgroundMain.ts', import.meta.url), {
+      type: 'module',
+      name: 'roamlink-background-service',
+    }),
+  location: webLocationProvider,
+});
+
+export const webNotifications = createWebNotifications();

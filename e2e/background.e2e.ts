@@ -1,0 +1,292 @@
+// The background service in real Chromium against the emulator: the page's host starts the
+// service in a dedicated Worker, which reads the stores, asks the page for positions, publishes
+// them and posts its notification on its own.
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { expect, test } from './harnessFixtures';
+import type { EmulatorProject } from '../test-support/emulatorAdmin';
+
+const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
+const AWAY = { latitude: -33.8567844, longitude: 151.2152967 };
+const TRACKER = 'T-100';
+const PASSCODE = 'pass-100';
+
+/** The service Workers a page starts, and which of them have ended. */
+class ServiceWorkers {
+  readonly started: Worker[] = [];
+  readonly ended = new Set<Worker>();
+  readonly console: string[] = [];
+
+  constructor(page: Page) {
+    page.on('worker', (worker) => {
+      if (!worker.url().includes('backgroundMain')) return;
+      this.started.push(worker);
+      worker.on('console', (message) => this.console.push(message.text()));
+      worker.on('close', () => this.ended.add(worker));
+    });
+  }
+
+  get live(): Worker[] {
+    return this.started.filter((worker) => !this.ended.has(worker));
+  }
+}
+
+async function allowLocation(context: BrowserContext, at = HOME): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(at);
+}
+
+async function openHarness(page: Page, url: string, startup = false): Promise<void> {
+  await page.goto(`${url}e2e/harness/background.html${startup ? '?startup' : ''}`);
+  await page.waitForFunction(() => window.backgroundHarness !== undefined);
+  await page.evaluate(() => window.backgroundHarness!.ready);
+}
+
+async function seedTracker(project: EmulatorProject): Promise<void> {
+  await project.seed(['trackers', TRACKER], {
+    trackingId: TRACKER,
+    passcode: PASSCODE,
+    isActive: true,
+  });
+}
+
+async function trackerPosition(project: EmulatorProject) {
+  const tracker = await project.readRaw(['trackers', TRACKER]);
+  return tracker && { latitude: tracker.fields.latitude, longitude: tracker.fields.longitude };
+}
+
+async function locationRecords(project: EmulatorProject) {
+  const ids = await project.listIds(['locations']);
+  const records = await Promise.all(ids.map((id) => project.readRaw(['locations', id])));
+  return records.map((record) => ({
+    trackingId: record?.fields.trackingId,
+    lat: record?.fields.lat,
+    lng: record?.fields.lng,
+  }));
+}
+
+const published = (at: { latitude: number; longitude: number }) => ({
+  trackingId: { stringValue: TRACKER },
+  lat: { doubleValue: at.latitude },
+  lng: { doubleValue: at.longitude },
+});
+
+const harness = (page: Page) => ({
+  signIn: () =>
+    page.evaluate(([id, code]) => window.backgroundHarness!.signIn(id, code), [
+      TRACKER,
+      PASSCODE,
+    ] as const),
+  signOut: () => page.evaluate(() => window.backgroundHarness!.signOut()),
+  storePaused: () => page.evaluate(() => window.backgroundHarness!.storePaused()),
+  initializeService: () => page.evaluate(() => window.backgroundHarness!.initializeService()),
+  startTracking: () => page.evaluate(() => window.backgroundHarness!.startTracking()),
+  stopTracking: () => page.evaluate(() => window.backgroundHarness!.stopTracking()),
+  isRunning: () => page.evaluate(() => window.backgroundHarness!.isRunning()),
+  storedFix: () => page.evaluate(() => window.backgroundHarness!.storedFix()),
+  lastNotification: () => page.evaluate(() => window.backgroundHarness!.lastNotification()),
+});
+
+test('a started service stores, publishes and notifies a fix from its own Worker', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.initializeService();
+  // Nothing stored yet: the service that the page's boot started stops at its first run.
+  await expect.poll(() => workers.ended.size).toBe(1);
+
+  await app.signIn();
+  await app.startTracking();
+  expect(workers.started).toHaveLength(2);
+  expect(await app.isRunning()).toBe(true);
+
+  await expect.poll(() => locationRecords(project)).toEqual([published(HOME)]);
+  expect(await trackerPosition(project)).toEqual({
+    latitude: { doubleValue: HOME.latitude },
+    longitude: { doubleValue: HOME.longitude },
+  });
+  // The page's own store sees what the Worker stored.
+  await expect
+    .poll(() => app.storedFix())
+    .toMatchObject({
+      lastLatitude: HOME.latitude,
+      lastLongitude: HOME.longitude,
+    });
+  expect((await app.storedFix()).lastUpdatedIso).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+  // The browser fired "show" for the Worker's notification, which replaced the start text.
+  await expect
+    .poll(() => app.lastNotification())
+    .toEqual({
+      tag: '888',
+      title: 'roamlink Active',
+      body: 'Transmitting location every 30s: 48.1373°, 11.5756°',
+    });
+  expect(workers.live).toHaveLength(1);
+});
+
+test('"stopService" ends the Worker, and a start right after it leaves a service running', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  await expect.poll(() => locationRecords(project)).toHaveLength(1);
+
+  await app.stopTracking();
+  await expect.poll(() => workers.ended.size).toBe(1);
+  expect(await app.isRunning()).toBe(false);
+
+  // Start, stop and start again at once: the second Worker is told to stop before it even
+  // listens, and the last start must still leave a service running.
+  await page.evaluate(async () => {
+    await window.backgroundHarness!.startTracking();
+    await window.backgroundHarness!.stopTracking();
+    await window.backgroundHarness!.startTracking();
+  });
+  expect(await app.isRunning()).toBe(true);
+  expect(workers.started).toHaveLength(3);
+  await expect.poll(() => workers.ended.size).toBe(2);
+  expect(workers.live).toEqual([workers.started[2]]);
+  await expect.poll(async () => (await locationRecords(project)).length).toBeGreaterThan(1);
+});
+
+test('startTracking on a running service sends no second start', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  await app.startTracking();
+  await app.startTracking();
+  expect(await app.isRunning()).toBe(true);
+  await expect.poll(() => locationRecords(project)).toHaveLength(1);
+  expect(workers.started).toHaveLength(1);
+});
+
+test('opening the app boots the service: it goes on when signed in and stops when signed out', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  await harness(page).signIn();
+
+  await openHarness(page, server.url, true);
+  await expect.poll(() => locationRecords(project)).toEqual([published(HOME)]);
+  expect(await harness(page).isRunning()).toBe(true);
+
+  await context.setGeolocation(AWAY);
+  await page.reload();
+  await page.evaluate(() => window.backgroundHarness!.ready);
+  await expect.poll(() => locationRecords(project)).toHaveLength(2);
+  expect(await locationRecords(project)).toContainEqual(published(AWAY));
+  expect(await harness(page).isRunning()).toBe(true);
+
+  await harness(page).signOut();
+  const before = workers.started.length;
+  await page.reload();
+  await page.evaluate(() => window.backgroundHarness!.ready);
+  // The boot starts the service once more, and its first run stops it.
+  await expect.poll(() => workers.started.length).toBe(before + 1);
+  await expect.poll(() => workers.live.length).toBe(0);
+  expect(await harness(page).isRunning()).toBe(false);
+  expect(await locationRecords(project)).toHaveLength(2);
+});
+
+test('every 30 seconds a tick makes a new run, and a tick that finds a pause stops the service', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  test.setTimeout(120_000);
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  await expect.poll(() => locationRecords(project)).toHaveLength(1);
+  await context.setGeolocation(AWAY);
+
+  await expect
+    .poll(() => app.lastNotification(), { timeout: 40_000 })
+    .toMatchObject({ body: 'Transmitting location every 30s: -33.8568°, 151.2153°' });
+  expect(await trackerPosition(project)).toEqual({
+    latitude: { doubleValue: AWAY.latitude },
+    longitude: { doubleValue: AWAY.longitude },
+  });
+
+  // Paused as the dashboard stores it, but without the stop command: the next tick stops.
+  await page.evaluate(() => window.backgroundHarness!.storePaused());
+  await expect.poll(() => workers.ended.size, { timeout: 40_000 }).toBe(1);
+  expect(await app.isRunning()).toBe(false);
+  expect(await locationRecords(project)).toHaveLength(2);
+});
+
+test('without notification permission the service still runs and publishes', async ({
+  page,
+  context,
+  harness: server,
+  project,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HOME);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  await expect.poll(() => locationRecords(project)).toEqual([published(HOME)]);
+  expect(await app.lastNotification()).toBeUndefined();
+  expect(await app.isRunning()).toBe(true);
+  expect(workers.console).toContain(
+    'Notifications are not permitted here; the service runs without its notification',
+  );
+});
+
+test('without location permission each run logs the failure and publishes nothing', async ({
+  page,
+  harness: server,
+  project,
+}) => {
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, server.url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  await expect
+    .poll(() => workers.console.find((line) => line.startsWith('getCurrentPosition')))
+    .toMatch(
+      /^getCurrentPosition timeout\/error, falling back to lastKnownPosition: GeolocationError: permission denied/,
+    );
+  expect(await app.isRunning()).toBe(true);
+  expect(await locationRecords(project)).toEqual([]);
+});

@@ -1,0 +1,51 @@
+import type { AppNotification, NotificationService } from '../notificationService';
+import type { ShownNotification } from './serviceProtocol';
+
+export interface WebNotificationOptions {
+  /** Called when the browser has shown a notification. */
+  readonly onShown?: (notification: ShownNotification) => void;
+  /** Where the service notes once that it cannot show notifications; the console by default. */
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Notifications through the Notification API, in the page or in a Worker. The id becomes the
+ * tag, so a later notification with the same id replaces the earlier one in place.
+ *
+ * Where notifications are unavailable or not permitted, `show` resolves without showing
+ * anything (noted once): the service runs on without its notification, and its runs, which
+ * do not wait for the notification, leave no rejection behind for every tick.
+ */
+export function createWebNotifications(options: WebNotificationOptions = {}): NotificationService {
+  const log = options.log ?? ((line: string) => console.log(line));
+  let notedUnavailable = false;
+  return {
+    // The web has no notification channels: every notification of an origin is presented alike.
+    createChannel: async () => undefined,
+
+    show: async (notification: AppNotification) => {
+      const api = globalThis.Notification as typeof Notification | undefined;
+      if (!api || api.permission !== 'granted') {
+        if (!notedUnavailable) {
+          notedUnavailable = true;
+          log(
+            `Notifications are ${api ? 'not permitted' : 'unavailable'} here; the service runs without its notification`,
+          );
+        }
+        return;
+      }
+      const shown: ShownNotification = {
+        tag: String(notification.id),
+        title: notification.title,
+        body: notification.body,
+      };
+      const posted = new api(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        // The nearest the web has to a notification that the user cannot dismiss.
+        requireInteraction: notification.ongoing,
+      });
+      posted.addEventListener('show', () => options.onShown?.(shown), { once: true });
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// The messages between the page's service host and the background service Worker. The two share
+// no memory: everything they exchange is one of these, copied by postMessage.
+import type { CommandArgs, ServiceConfiguration } from '../backgroundServiceHost';
+import type { PositionFix, PositionRequest } from '../locationProvider';
+
+/** An error as it crosses between the two: its name and message, so its text stays the same. */
+export interface ErrorRecord {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type PositionQuery =
+  | { readonly op: 'current'; readonly request: PositionRequest }
+  | { readonly op: 'lastKnown'; readonly forceLocationManager: boolean };
+
+/** A notification that the browser has shown for the service. */
+export interface ShownNotification {
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+/** From the host to the Worker. */
+export type HostMessage =
+  | { readonly kind: 'start'; readonly configuration: ServiceConfiguration }
+  | { readonly kind: 'ping'; readonly id: number }
+  | { readonly kind: 'command'; readonly command: string; readonly args: CommandArgs }
+  | {
+      readonly kind: 'positionAnswer';
+      readonly id: number;
+      readonly fix?: PositionFix | null;
+      readonly error?: ErrorRecord;
+    };
+
+/** From the Worker to the host. */
+export type ServiceMessage =
+  | { readonly kind: 'started' }
+  | { readonly kind: 'pong'; readonly id: number }
+  | { readonly kind: 'stopRequest' }
+  | { readonly kind: 'positionQuery'; readonly id: number; readonly query: PositionQuery }
+  | { readonly kind: 'notificationShown'; readonly notification: ShownNotification };
+
+export function errorRecord(error: unknown): ErrorRecord {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+export function errorFromRecord(record: ErrorRecord): Error {
+  const error = new Error(record.message);
+  error.name = record.name;
+  return error;
+}
+
+/** The end of a message channel that one side holds: a Worker, or a Worker's global scope. */
+export interface MessageEnd<Out> {
+  postMessage(message: Out): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}

@@ -1,0 +1,67 @@
+// The platform set of the background service process, a dedicated Worker. It reaches the stores
+// and the cloud database on its own; positions come from the page through the host. What only a
+// page can do (the service host, permissions, opening addresses, closing the app) is refused.
+import type { AppExit } from '../appExit';
+import type { BackgroundServiceHost } from '../backgroundServiceHost';
+import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
+import type { PermissionService } from '../permissionService';
+import type { Platform } from '../platform';
+import type { UrlOpener } from '../urlOpener';
+import { webClock } from './clock';
+import { webCloudConfigSource } from './cloudConfig';
+import { createWebNotifications } from './notifications';
+import { openWebPreferenceStore } from './preferenceStore';
+import { webSecureCredentialStore } from './secureCredentialStore';
+import { ServiceEndpoint } from './serviceEndpoint';
+import type { MessageEnd, ServiceMessage } from './serviceProtocol';
+import { webUncaughtErrors } from './uncaughtErrors';
+
+function notInService(what: string): never {
+  throw new Error(`${what} is not available in the background service`);
+}
+
+const noServiceHost: BackgroundServiceHost = {
+  configure: async () => notInService('The service host'),
+  isRunning: async () => notInService('The service host'),
+  startService: async () => notInService('The service host'),
+  invoke: () => notInService('The service host'),
+};
+const noPermissions: PermissionService = {
+  request: async () => notInService('Asking for permissions'),
+  status: async () => notInService('Asking for permissions'),
+};
+const noUrlOpener: UrlOpener = {
+  canOpen: async () => notInService('Opening addresses'),
+  openExternal: async () => notInService('Opening addresses'),
+};
+const noAppExit: AppExit = { close: async () => notInService('Closing the app') };
+
+/** Connects this Worker to the page's service host. */
+export function connectToServiceHost(
+  scope: MessageEnd<ServiceMessage> = self as unknown as MessageEnd<ServiceMessage>,
+): ServiceEndpoint {
+  const notifications = createWebNotifications({
+    onShown: (shown) => endpoint.notificationShown(shown),
+  });
+  const endpoint = new ServiceEndpoint(scope, notifications);
+  return endpoint;
+}
+
+/** The platform set of the background service Worker connected through `host`. */
+export function createWorkerPlatform(host: ServiceEndpoint): Platform {
+  return {
+    name: 'web',
+    isAndroid: false,
+    openPreferences: openWebPreferenceStore,
+    credentials: webSecureCredentialStore,
+    location: host.location,
+    serviceHost: noServiceHost,
+    notifications: host.notifications,
+    permissions: noPermissions,
+    urlOpener: noUrlOpener,
+    appExit: noAppExit,
+    cloud: createFirebaseCloudPlatform(webCloudConfigSource),
+    clock: webClock,
+    uncaughtErrors: webUncaughtErrors,
+  };
+}
