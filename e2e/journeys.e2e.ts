@@ -330,6 +330,21 @@ test('"Exit" leaves a window that the browser will not let a script close as it 
   await expect(login.trackingId).toHaveValue(TRACKER);
 });
 
+test('"Exit" closes the app window where the browser allows it', async ({ context, appServer }) => {
+  // Browsers let a script close a window that a script opened.
+  const launcher = await context.newPage();
+  await launcher.goto(appServer.url);
+  const opened = context.waitForEvent('page');
+  await launcher.evaluate((url) => void window.open(url, '_blank'), appServer.url);
+  const app = await opened;
+  const login = new LoginPage(app);
+  await login.card.waitFor();
+  const closed = app.waitForEvent('close');
+  await login.exit.click();
+  await closed;
+  expect(app.isClosed()).toBe(true);
+});
+
 test('every control is reachable by keyboard, and the action key submits nothing', async ({
   page,
   context,
