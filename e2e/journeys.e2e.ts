@@ -466,10 +466,14 @@ test('while the tracker is checked the button is disabled and shows a spinner', 
   // Hold the tracker read until the screenshots are taken.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/documents/trackers/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  await page.route(
+    '**/documents:batchGet?*',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   const login = new LoginPage(page);
   await login.open(appServer.url);
   await login.signIn(TRACKER, PASSCODE);
