@@ -1,0 +1,159 @@
+// Cloud benchmark: the median time of one pushLocation (a read, a merge and a replace, one
+// after the other) against the local Firestore emulator, next to the median of one plain
+// document read by the same client. Three round trips in sequence are the floor of a publish,
+// so the target is at most 3.5 reads. For scale it also times that floor: the same three
+// requests sent bare over the REST API, without the client.
+// Run it with `npm run bench` or `npm run bench:cloud`; without FIRESTORE_EMULATOR_HOST it
+// starts an emulator of its own.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startEmulator } from './emulator.mjs';
+
+const WARM_UP = 500;
+const RUNS = 300;
+const TARGET_RATIO = 3.5;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value) => `${value.toFixed(2)} ms`;
+
+const emulator = await startEmulator({ log: (line) => console.log(line) });
+// The app's own modules, compiled on the fly, sharing one module graph.
+const vite = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+
+let exitCode = 0;
+try {
+  const load = (file) => vite.ssrLoadModule(file);
+  const { FirebaseService } = await load('/src/services/firebaseService.ts');
+  const { installPlatform } = await load('/src/platform/platform.ts');
+  const { createFakePlatform } = await load('/src/testing/fakePlatform.ts');
+  const { createFirebaseCloudPlatform } = await load('/src/platform/firebase/cloudPlatform.ts');
+  const { EmulatorProject, uniqueProjectId } = await load('/test-support/emulatorAdmin.ts');
+
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  const project = new EmulatorProject(uniqueProjectId('bench-cloud'));
+  await project.seed(['trackers', 'bench-1'], { passcode: 'p', isActive: true });
+
+  const cloud = createFirebaseCloudPlatform({
+    load: async () => ({
+      projectId: project.projectId,
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulatorHost: emulator.host,
+    }),
+  });
+  await cloud.initializeDefaultApp();
+  const store = cloud.database();
+  const fake = createFakePlatform({ cloudStore: store });
+  installPlatform({ ...fake, clock: { nowMicros: () => Date.now() * 1000 } });
+
+  const push = async (i) => {
+    const ok = await FirebaseService.pushLocation('bench-1', 'p', 48 + i / 1e4, 11 + i / 1e4);
+    if (!ok) throw new Error('pushLocation gave false');
+  };
+  const read = () => store.read(['trackers', 'bench-1']);
+
+  // The publish's three requests as the client sends them, minus the client.
+  const name = `projects/${project.projectId}/databases/(default)/documents`;
+  const rpc = async (method, body) => {
+    const response = await fetch(`http://${emulator.host}/v1/${name}:${method}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method}: ${response.status} ${text}`);
+  };
+  const barePublish = async (i) => {
+    const ms = String(Date.now());
+    const logId = `log-bench-1-${ms}`;
+    await rpc('batchGet', { documents: [`${name}/trackers/bench-1`] });
+    const tracker = {
+      trackingId: { stringValue: 'bench-1' },
+      passcode: { stringValue: 'p' },
+      lastActiveAt: { integerValue: ms },
+      status: { stringValue: 'Running' },
+      latitude: { doubleValue: 48 + i / 1e4 },
+      longitude: { doubleValue: 11 + i / 1e4 },
+    };
+    await rpc('commit', {
+      writes: [
+        {
+          update: { name: `${name}/trackers/bench-1`, fields: tracker },
+          updateMask: { fieldPaths: Object.keys(tracker) },
+          updateTransforms: [{ fieldPath: 'lastUpdated', setToServerValue: 'REQUEST_TIME' }],
+        },
+      ],
+    });
+    await rpc('commit', {
+      writes: [
+        {
+          update: {
+            name: `${name}/locations/${logId}`,
+            fields: {
+              logId: { stringValue: logId },
+              trackingId: { stringValue: 'bench-1' },
+              lat: { doubleValue: 48 + i / 1e4 },
+              lng: { doubleValue: 11 + i / 1e4 },
+              timestamp: { integerValue: ms },
+            },
+          },
+        },
+      ],
+    });
+  };
+
+  // The emulator runs on the JVM and gets several times faster over its first thousand or so
+  // requests; measuring before that would time its compiler.
+  for (let i = 0; i < WARM_UP; i++) {
+    await push(i);
+    await read();
+    await barePublish(i);
+  }
+  const times = { push: [], read: [], bare: [] };
+  const time = async (list, work) => {
+    const start = performance.now();
+    await work();
+    list.push(performance.now() - start);
+  };
+  // Interleaved, so that drift of the emulator (its compiler, its garbage collector) hits all.
+  for (let i = 0; i < RUNS; i++) {
+    await time(times.push, () => push(i));
+    await time(times.read, read);
+    await time(times.bare, () => barePublish(i));
+  }
+  const pushMedian = median(times.push);
+  const readMedian = median(times.read);
+  const ratio = pushMedian / readMedian;
+  console.log(`pushLocation median: ${ms(pushMedian)} (${RUNS} runs)`);
+  console.log(`single document read median: ${ms(readMedian)} (${RUNS} runs)`);
+  console.log(
+    `pushLocation / read: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)` +
+      (ratio <= TARGET_RATIO ? '' : ' OVER TARGET'),
+  );
+  const bareMedian = median(times.bare);
+  console.log(
+    `for scale: the same three requests sent bare: ${ms(bareMedian)} ` +
+      `(${(bareMedian / readMedian).toFixed(2)}x a read; pushLocation is ${(pushMedian / bareMedian).toFixed(2)}x that)`,
+  );
+  await project.wipe();
+} catch (error) {
+  console.error(error instanceof Error ? error.stack : String(error));
+  exitCode = 1;
+} finally {
+  await vite.close();
+  await emulator.stop();
+}
+process.exit(exitCode);
