@@ -34,11 +34,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: platformOnly },
-            {
-              group: ['@capacitor/*', '@capawesome-team/*', '@aparajita/*'],
-              message: platformOnly,
-            },
+            { regex: '^(firebase|@firebase)(/|$)', message: platformOnly },
+            { regex: '^(@capacitor|@capawesome-team|@aparajita)/', message: platformOnly },
           ],
         },
       ],
