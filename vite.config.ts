@@ -26,6 +26,20 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The two background service Workers are entries of the app's own build under fixed names,
+    // so they share the page's chunks (the Firestore client above all) rather than each carrying
+    // a copy; their constructors name these files.
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        backgroundMain: 'src/backgroundMain.ts',
+        serviceWorker: 'src/platform/android/serviceWorker.ts',
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'index' ? 'assets/[name]-[hash].js' : 'assets/[name].js',
+      },
+    },
   },
   worker: {
     format: 'es',

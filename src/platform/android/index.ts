@@ -26,10 +26,14 @@ export function createAndroidPlatform(): Platform {
     location: androidLocationProvider,
     serviceHost: createAndroidServiceHost({
       spawn: () =>
-        new Worker(new URL('./serviceWorker.ts', import.meta.url), {
-          type: 'module',
-          name: 'roamlink-service',
-        }) as unknown as ServiceWorkerPort,
+        // An entry of the app's build (vite.config.ts); the dev server serves its source.
+        new Worker(
+          import.meta.env.DEV ? '/src/platform/android/serviceWorker.ts' : '/assets/serviceWorker.js',
+          {
+            type: 'module',
+            name: 'roamlink-service',
+          },
+        ) as unknown as ServiceWorkerPort,
       pieces: async () => ({
         preferences: await openAndroidPreferenceStore(),
         credentials: androidSecureCredentialStore,

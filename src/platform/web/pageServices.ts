@@ -9,9 +9,10 @@ export const webLocationProvider = createGeolocationProvider(() =>
 
 /** One host per page life: opening the page is this platform's boot. */
 export const webServiceHost = new WebServiceHost({
-  // Vite bundles the Worker's module from this form of the constructor call.
+  // The Worker's module is an entry of the app's build (vite.config.ts); the dev server serves
+  // it from its source.
   createWorker: () =>
-    new Worker(new URL('../../backgroundMain.ts', import.meta.url), {
+    new Worker(import.meta.env.DEV ? '/src/backgroundMain.ts' : '/assets/backgroundMain.js', {
       type: 'module',
       name: 'roamlink-background-service',
     }),
