@@ -340,7 +340,8 @@ test('"Exit" closes the app window where the browser allows it', async ({ contex
   const login = new LoginPage(app);
   await login.card.waitFor();
   const closed = app.waitForEvent('close');
-  await login.exit.click();
+  // The window may be gone before the click action has finished: the close is what counts.
+  await login.exit.click().catch(() => undefined);
   await closed;
   expect(app.isClosed()).toBe(true);
 });

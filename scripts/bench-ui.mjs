@@ -130,7 +130,9 @@ try {
     if (run > 0) {
       cardTimes.push(result.drawn);
       frameTimes.push(result.frame);
-      loadedBySignIn = result.resources.filter((name) => sizes.has(name));
+      // The Worker fetches chunks it shares with the page again (each has its own module map);
+      // a file counts once.
+      loadedBySignIn = [...new Set(result.resources.filter((name) => sizes.has(name)))];
     }
     await context.close();
   }
@@ -140,7 +142,10 @@ try {
   console.log('Built app, gzip (zlib default level):');
   for (const [name, size] of [...sizes].sort()) console.log(`  ${name}  ${kb(size)}`);
   console.log(`  all JS+CSS: ${kb(total)} (target ≤ ${kb(TARGET_GZIP_BYTES)})`);
-  console.log(`  loaded for the sign-in screen: ${kb(signInBytes)} (${loadedBySignIn.join(', ')})`);
+  console.log(
+    `  loaded by the time the sign-in card is drawn (page and its Worker): ${kb(signInBytes)}`,
+  );
+  console.log(`    ${loadedBySignIn.join(', ')}`);
   console.log(`Sign-in card drawn, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} cold loads:`);
   console.log(`  median ${cardMs.toFixed(0)} ms (target ≤ ${TARGET_CARD_MS} ms)`);
   console.log(`  runs: ${cardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
