@@ -68,6 +68,23 @@ test.each([
   ]);
 });
 
+test('a constructor that refuses counts as unavailable, noted once', async () => {
+  class Refusing {
+    static permission = 'granted';
+    constructor() {
+      throw new TypeError('Illegal constructor');
+    }
+  }
+  vi.stubGlobal('Notification', Refusing);
+  const log: string[] = [];
+  const notifications = createWebNotifications({ log: (line) => log.push(line) });
+  await expect(notifications.show(NOTIFICATION)).resolves.toBeUndefined();
+  await notifications.show(NOTIFICATION);
+  expect(log).toEqual([
+    'Notifications cannot be shown here (TypeError: Illegal constructor); the service runs without its notification',
+  ]);
+});
+
 test('creating a channel is a no-op on the web', async () => {
   await expect(
     createWebNotifications().createChannel({

@@ -12,13 +12,18 @@ export interface WebNotificationOptions {
  * Notifications through the Notification API, in the page or in a Worker. The id becomes the
  * tag, so a later notification with the same id replaces the earlier one in place.
  *
- * Where notifications are unavailable or not permitted, `show` resolves without showing
- * anything (noted once): the service runs on without its notification, and its runs, which
- * do not wait for the notification, leave no rejection behind for every tick.
+ * Where notifications are unavailable, not permitted or refused by the constructor, `show`
+ * resolves without showing anything (noted once per process): the service runs on without
+ * its notification, and its runs, which do not wait for it, leave no rejection behind.
  */
 export function createWebNotifications(options: WebNotificationOptions = {}): NotificationService {
   const log = options.log ?? ((line: string) => console.log(line));
-  let notedUnavailable = false;
+  let noted = false;
+  const noteOnce = (line: string) => {
+    if (noted) return;
+    noted = true;
+    log(line);
+  };
   return {
     // The web has no notification channels: every notification of an origin is presented alike.
     createChannel: async () => undefined,
@@ -26,12 +31,9 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
     show: async (notification: AppNotification) => {
       const api = globalThis.Notification as typeof Notification | undefined;
       if (!api || api.permission !== 'granted') {
-        if (!notedUnavailable) {
-          notedUnavailable = true;
-          log(
-            `Notifications are ${api ? 'not permitted' : 'unavailable'} here; the service runs without its notification`,
-          );
-        }
+        noteOnce(
+          `Notifications are ${api ? 'not permitted' : 'unavailable'} here; the service runs without its notification`,
+        );
         return;
       }
       const shown: ShownNotification = {
@@ -39,12 +41,21 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
         title: notification.title,
         body: notification.body,
       };
-      const posted = new api(shown.title, {
-        body: shown.body,
-        tag: shown.tag,
-        // The nearest the web has to a notification that the user cannot dismiss.
-        requireInteraction: notification.ongoing,
-      });
+      let posted: Notification;
+      try {
+        posted = new api(shown.title, {
+          body: shown.body,
+          tag: shown.tag,
+          // The nearest the web has to a notification that the user cannot dismiss.
+          requireInteraction: notification.ongoing,
+        });
+      } catch (error) {
+        // Some browsers allow notifications only from a service worker registration.
+        noteOnce(
+          `Notifications cannot be shown here (${String(error)}); the service runs without its notification`,
+        );
+        return;
+      }
       posted.addEventListener('show', () => options.onShown?.(shown), { once: true });
     },
   };
