@@ -44,6 +44,9 @@ export function connectToServiceHost(
     onShown: (shown) => endpoint.notificationShown(shown),
   });
   const endpoint = new ServiceEndpoint(scope, notifications);
+  // The service never reads its performance timeline: without this, the timing entry of every
+  // cloud request would stay in the Worker's heap until the browser's buffer is full.
+  globalThis.performance?.setResourceTimingBufferSize(0);
   return endpoint;
 }
 

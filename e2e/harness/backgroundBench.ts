@@ -1,0 +1,52 @@
+// The page of the Worker benchmark: the app's web platform set with its own service host, whose
+// page provider notes when each of the service's position queries arrives. That is the tick's
+// time as the page sees it, a few store reads after the tick itself.
+import type { LocationProvider } from '../../src/platform/locationProvider';
+import { installPlatform, platform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import { webLocationProvider } from '../../src/platform/web/pageServices';
+import { WebServiceHost } from '../../src/platform/web/serviceHost';
+import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
+import { preferences, StoredKey } from '../../src/storedState';
+
+export interface BenchHarness {
+  /** Epoch milliseconds at which each current-position query of the service arrived. */
+  readonly queryTimes: number[];
+  signIn(trackingId: string, passcode: string): Promise<void>;
+  initializeService(): Promise<void>;
+  lastNotificationBody(): string | undefined;
+}
+
+declare global {
+  interface Window {
+    benchHarness?: BenchHarness;
+  }
+}
+
+const queryTimes: number[] = [];
+const timedLocation: LocationProvider = {
+  getCurrentPosition(request) {
+    queryTimes.push(performance.timeOrigin + performance.now());
+    return webLocationProvider.getCurrentPosition(request);
+  },
+  getLastKnownPosition: (options) => webLocationProvider.getLastKnownPosition(options),
+};
+const host = new WebServiceHost({
+  createWorker: () =>
+    new Worker(new URL('../../src/backgroundMain.ts', import.meta.url), { type: 'module' }),
+  location: timedLocation,
+});
+installPlatform({ ...createWebPlatform(), location: timedLocation, serviceHost: host });
+
+window.benchHarness = {
+  queryTimes,
+  async signIn(trackingId, passcode) {
+    const prefs = await preferences();
+    await prefs.setString(StoredKey.trackingId, trackingId);
+    await platform().credentials.write(StoredKey.passcode, passcode);
+    await prefs.setBool(StoredKey.isLoggedOut, false);
+    await prefs.setBool(StoredKey.isPaused, false);
+  },
+  initializeService: () => BackgroundLocationService.initializeService(),
+  lastNotificationBody: () => host.lastNotification?.body,
+};
