@@ -18,8 +18,29 @@ function appAssets(): Plugin {
   };
 }
 
+// Capacitor plugins register a browser fallback that loads when they run outside the native
+// app. This build never needs it: on Android the native side answers, and in a browser the web
+// platform set is used and no plugin is loaded at all. Leaving the fallbacks out keeps their
+// chunks out of the build.
+const PLUGIN_INDEX =
+  /node_modules\/(@capacitor|@capawesome-team|@aparajita)\/[^/]+\/dist\/esm\/index\.js$/;
+function withoutPluginWebFallbacks(): Plugin {
+  return {
+    name: 'roamlink-without-plugin-web-fallbacks',
+    apply: 'build',
+    transform(code, id) {
+      if (!PLUGIN_INDEX.test(id.replaceAll('\\', '/'))) return undefined;
+      const replaced = code.replace(
+        /import\((['"])\.\/web(\.js)?\1\)/g,
+        "Promise.reject(new Error('This plugin has no browser fallback in roamlink'))",
+      );
+      return replaced === code ? undefined : { code: replaced, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), appAssets()],
+  plugins: [preact(), appAssets(), withoutPluginWebFallbacks()],
   define: {
     __WEBSITE_HOST__: JSON.stringify(websiteHost),
   },

@@ -1,4 +1,5 @@
 import type { Platform } from './platform';
+import { createWebPlatform } from './web';
 
 /** What Capacitor's native bridge puts on the WebView's window before any script runs. */
 interface NativeBridge {
@@ -8,8 +9,9 @@ interface NativeBridge {
 
 /**
  * The platform set for the device this build runs on. The bridge is looked up on the window
- * rather than imported, and each set is its own chunk, so the web page loads neither Capacitor
- * nor the Android plugins.
+ * rather than imported, and the Android set is a chunk of its own, so the web page loads neither
+ * Capacitor nor the Android plugins; the web set is part of the entry, so the page does not wait
+ * for a second round trip before start-up.
  */
 export async function platformForThisDevice(): Promise<Platform> {
   const bridge = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
@@ -17,6 +19,5 @@ export async function platformForThisDevice(): Promise<Platform> {
     const { createAndroidPlatform } = await import('./android');
     return createAndroidPlatform();
   }
-  const { createWebPlatform } = await import('./web');
   return createWebPlatform();
 }
