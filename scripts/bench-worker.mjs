@@ -8,6 +8,8 @@
 //     and what grew between tick 2 and the last tick, by kind of heap object (heap snapshots).
 //   - Timing: when each tick's position query reaches the page, against the first tick's time
 //     plus 30 s per tick (the query follows the tick after a few store reads).
+// The page is opened through a DevTools session of its own rather than as a Playwright page, so
+// that Playwright's instrumentation of the page's Workers stays out of the numbers.
 // Run it with `npm run bench` (which provides the emulator).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -282,10 +284,15 @@ try {
   const drift = times.slice(1).map((at, index) => at - first - index * PERIOD_MS);
   const intervals = times.slice(2).map((at, index) => at - times[index + 1]);
   const growth = heap[TICKS - 1] - heap[1];
-  // Compiled code grows while V8 optimises the functions that every run calls; that is the
-  // engine warming up, not data that the service keeps. Everything else counts.
+  // Compiled code and hidden classes ("object shape") grow while V8 optimises the functions
+  // that every run calls: the engine warming up (it levels off after some ten ticks), not data
+  // that the service keeps. Every other kind of heap object counts as the service's data.
+  const ENGINE_KINDS = new Set(['code', 'object shape']);
+  const engineGrowth = heapChanges
+    .filter(([kind]) => ENGINE_KINDS.has(kind))
+    .reduce((sum, [, change]) => sum + change, 0);
   const dataGrowth = heapChanges
-    .filter(([kind]) => kind !== 'code')
+    .filter(([kind]) => !ENGINE_KINDS.has(kind))
     .reduce((sum, [, change]) => sum + change, 0);
   const worstDrift = Math.max(...drift.map(Math.abs));
   const worstCpu = Math.max(...cpu);
@@ -300,7 +307,8 @@ try {
       ` tick 2 → ${TICKS}: ${growth >= 0 ? '+' : ''}${growth} B in all`,
   );
   console.log(
-    `  heap growth tick 2 → ${TICKS} without compiled code: ${dataGrowth} B (target: none, ≤ ${HEAP_NOISE_BYTES} B of noise)`,
+    `  heap growth tick 2 → ${TICKS}: data ${dataGrowth} B (target: none, ≤ ${HEAP_NOISE_BYTES} B of noise);` +
+      ` engine (compiled code, hidden classes) ${engineGrowth} B`,
   );
   console.log(
     `  heap change tick 2 → ${TICKS} by kind: ${heapChanges.map(([kind, change]) => `${kind} ${change >= 0 ? '+' : ''}${change} B`).join(', ') || 'none'}`,
