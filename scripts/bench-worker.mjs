@@ -11,13 +11,13 @@
 // The page is opened through a DevTools session of its own rather than as a Playwright page, so
 // that Playwright's instrumentation of the page's Workers stays out of the numbers.
 // Run it with `npm run bench` (which provides the emulator).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumLaunchOptions } from './chromium.mjs';
 import { serveApp } from './serve.mjs';
 
 const TICKS = 10;
@@ -37,13 +37,6 @@ if (!emulatorHost) {
   process.exit(2);
 }
 const projectId = `demo-bench-worker-${process.pid}`;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 async function seedTracker() {
   const url =
@@ -207,17 +200,7 @@ try {
     root: outDir,
     cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost },
   });
-  browserServer = await chromium.launchServer({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browserServer = await chromium.launchServer(chromiumLaunchOptions());
   browser = await chromium.connect(browserServer.wsEndpoint());
   const cdp = await browser.newBrowserCDPSession();
   const pageUrl = `${server.url}e2e/harness/backgroundBench.html`;
