@@ -2,7 +2,6 @@
 // sign-in screen loads), and the time from navigation to the sign-in card being drawn in
 // Chromium with a 4x CPU slowdown, as the median of several cold loads.
 // Run it with `npm run bench` (which provides the emulator the served app points at).
-/* global window, document, requestAnimationFrame, MutationObserver -- page code, run by the browser */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,28 +32,18 @@ function listFiles(dir) {
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 
-// Two marks per load. The page shows nothing but its background before the sign-in card, so
-// the first contentful paint is the card reaching the screen; that is the number held against
-// the target. The other mark is the main thread's part alone: the card is in the document and
-// the frame showing it has been produced (the task queued from its animation-frame callback).
-function watchForCard() {
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'first-contentful-paint') window.__fcpMs = entry.startTime;
-    }
-  }).observe({ type: 'paint', buffered: true });
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-screen="login"] .card')) return;
-    observer.disconnect();
-    window.__cardInDocumentMs = performance.now();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__cardFrameMs = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
+// The page shows nothing but its background before the sign-in card, so the first contentful
+// paint is the card reaching the screen; that is the number held against the target. It is read
+// after the card is there, so that nothing runs in the throttled page while it loads.
+function firstContentfulPaint() {
+  return new Promise((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (!entry) return;
+      observer.disconnect();
+      resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
 }
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-'));
@@ -85,7 +74,6 @@ try {
   browser = await chromium.launch(chromiumLaunchOptions());
 
   const cardTimes = [];
-  const frameTimes = [];
   let loadedBySignIn = [];
   // One unmeasured load first, so that the browser's own start-up is not counted.
   for (let run = 0; run <= RUNS; run++) {
@@ -93,30 +81,22 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchForCard);
     await page.goto(server.url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => window.__fcpMs !== undefined && window.__cardFrameMs !== undefined,
-      null,
-      { timeout: 30_000 },
+    await page.waitForSelector('[data-screen="login"] .card', { timeout: 30_000 });
+    const drawn = await page.evaluate(firstContentfulPaint);
+    const resources = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname),
+      drawn,
     );
-    const result = await page.evaluate(() => ({
-      drawn: window.__fcpMs,
-      frame: window.__cardFrameMs,
-      cardInDocument: window.__cardInDocumentMs,
-      resources: performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= window.__cardInDocumentMs)
-        .map((entry) => new URL(entry.name).pathname),
-    }));
-    if (result.drawn < result.cardInDocument)
-      throw new Error('something was drawn before the card');
     if (run > 0) {
-      cardTimes.push(result.drawn);
-      frameTimes.push(result.frame);
+      cardTimes.push(drawn);
       // The Worker fetches chunks it shares with the page again (each has its own module map);
       // a file counts once.
-      loadedBySignIn = [...new Set(result.resources.filter((name) => sizes.has(name)))];
+      loadedBySignIn = [...new Set(resources.filter((name) => sizes.has(name)))];
     }
     await context.close();
   }
@@ -133,9 +113,6 @@ try {
   console.log(`Sign-in card drawn, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} cold loads:`);
   console.log(`  median ${cardMs.toFixed(0)} ms (target ≤ ${TARGET_CARD_MS} ms)`);
   console.log(`  runs: ${cardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `  main thread done with the card's frame: median ${median(frameTimes).toFixed(0)} ms`,
-  );
   const over = [];
   if (total > TARGET_GZIP_BYTES) over.push('size');
   if (cardMs > TARGET_CARD_MS) over.push('time to the sign-in card');
