@@ -3,6 +3,7 @@
 // them and posts its notification on its own.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { expect, test } from './harnessFixtures';
+import { locationRecordAt, locationRecords } from './records';
 import type { EmulatorProject } from '../test-support/emulatorAdmin';
 
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
@@ -54,21 +55,7 @@ async function trackerPosition(project: EmulatorProject) {
   return tracker && { latitude: tracker.fields.latitude, longitude: tracker.fields.longitude };
 }
 
-async function locationRecords(project: EmulatorProject) {
-  const ids = await project.listIds(['locations']);
-  const records = await Promise.all(ids.map((id) => project.readRaw(['locations', id])));
-  return records.map((record) => ({
-    trackingId: record?.fields.trackingId,
-    lat: record?.fields.lat,
-    lng: record?.fields.lng,
-  }));
-}
-
-const published = (at: { latitude: number; longitude: number }) => ({
-  trackingId: { stringValue: TRACKER },
-  lat: { doubleValue: at.latitude },
-  lng: { doubleValue: at.longitude },
-});
+const published = (at: { latitude: number; longitude: number }) => locationRecordAt(TRACKER, at);
 
 const harness = (page: Page) => ({
   signIn: () =>
@@ -85,6 +72,23 @@ const harness = (page: Page) => ({
   storedFix: () => page.evaluate(() => window.backgroundHarness!.storedFix()),
   lastNotification: () => page.evaluate(() => window.backgroundHarness!.lastNotification()),
 });
+
+/** Location allowed, a tracker seeded, the harness open, signed in and the service configured. */
+async function openSignedIn(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+  project: EmulatorProject,
+) {
+  await allowLocation(context);
+  await seedTracker(project);
+  const workers = new ServiceWorkers(page);
+  await openHarness(page, url);
+  const app = harness(page);
+  await app.signIn();
+  await app.initializeService();
+  return { workers, app };
+}
 
 test('a started service stores, publishes and notifies a fix from its own Worker', async ({
   page,
@@ -136,13 +140,7 @@ test('"stopService" ends the Worker, and a start right after it leaves a service
   harness: server,
   project,
 }) => {
-  await allowLocation(context);
-  await seedTracker(project);
-  const workers = new ServiceWorkers(page);
-  await openHarness(page, server.url);
-  const app = harness(page);
-  await app.signIn();
-  await app.initializeService();
+  const { workers, app } = await openSignedIn(page, context, server.url, project);
   await expect.poll(() => locationRecords(project)).toHaveLength(1);
 
   await app.stopTracking();
@@ -169,13 +167,7 @@ test('startTracking on a running service sends no second start', async ({
   harness: server,
   project,
 }) => {
-  await allowLocation(context);
-  await seedTracker(project);
-  const workers = new ServiceWorkers(page);
-  await openHarness(page, server.url);
-  const app = harness(page);
-  await app.signIn();
-  await app.initializeService();
+  const { workers, app } = await openSignedIn(page, context, server.url, project);
   await app.startTracking();
   await app.startTracking();
   expect(await app.isRunning()).toBe(true);
@@ -224,13 +216,7 @@ test('every 30 seconds a tick makes a new run, and a tick that finds a pause sto
   project,
 }) => {
   test.setTimeout(120_000);
-  await allowLocation(context);
-  await seedTracker(project);
-  const workers = new ServiceWorkers(page);
-  await openHarness(page, server.url);
-  const app = harness(page);
-  await app.signIn();
-  await app.initializeService();
+  const { workers, app } = await openSignedIn(page, context, server.url, project);
   await expect.poll(() => locationRecords(project)).toHaveLength(1);
   await context.setGeolocation(AWAY);
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorProject } from '../test-support/emulatorAdmin';
 import { expect, test } from './fixtures';
+import { locationRecordAt, locationRecords } from './records';
 import {
   CONSENT_TEXT,
   DashboardPage,
@@ -37,21 +38,7 @@ async function allowLocation(context: BrowserContext, at = HOME): Promise<void> 
 const trackerField = async (project: EmulatorProject, field: string) =>
   (await project.readRaw(['trackers', TRACKER]))?.fields[field];
 
-async function locationRecords(project: EmulatorProject) {
-  const ids = await project.listIds(['locations']);
-  const records = await Promise.all(ids.map((id) => project.readRaw(['locations', id])));
-  return records.map((record) => ({
-    trackingId: record?.fields.trackingId,
-    lat: record?.fields.lat,
-    lng: record?.fields.lng,
-  }));
-}
-
-const recordAt = (at: { latitude: number; longitude: number }) => ({
-  trackingId: { stringValue: TRACKER },
-  lat: { doubleValue: at.latitude },
-  lng: { doubleValue: at.longitude },
-});
+const recordAt = (at: { latitude: number; longitude: number }) => locationRecordAt(TRACKER, at);
 
 /** Keeps a screenshot of the current screen at a phone size and a wide size. */
 async function screenshots(page: Page, name: string): Promise<void> {
