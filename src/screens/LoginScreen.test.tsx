@@ -3,13 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatLocalIso } from '../helpers/time';
 import type { PermissionStatus } from '../platform/permissionService';
-import {
-  LoginScreen,
-  MESSAGE_EMPTY,
-  MESSAGE_NO_CONSENT,
-  MESSAGE_NO_LOCATION,
-  MESSAGE_REFUSED,
-} from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 import { deferred, setUpScreenTest, type ScreenTest } from './screenTesting';
 
 const CONSENT = 'I give my consent to track my location all time and disable battery optimisation';
@@ -165,20 +159,20 @@ describe('refusals', () => {
   ])('tracking ID %j and passcode %j count as empty', (trackingId, passcode) => {
     fillIn(trackingId, passcode);
     fireEvent.click(startButton());
-    expect(message()).toBe(MESSAGE_EMPTY);
+    expect(message()).toBe('Please enter both Tracking ID and Passcode.');
     expect(startButton().disabled).toBe(false);
     expect(t.fake.journal).toEqual([]);
   });
 
   test('both fields empty and no consent give only the empty-fields message', () => {
     fireEvent.click(startButton());
-    expect(message()).toBe(MESSAGE_EMPTY);
+    expect(message()).toBe('Please enter both Tracking ID and Passcode.');
   });
 
   test('without consent nothing is asked', () => {
     fillIn('100200', 'pw', false);
     fireEvent.click(startButton());
-    expect(message()).toBe(MESSAGE_NO_CONSENT);
+    expect(message()).toBe('Please check the consent box to proceed.');
     expect(startButton().disabled).toBe(false);
     expect(t.fake.journal).toEqual([]);
   });
@@ -189,7 +183,9 @@ describe('refusals', () => {
       t.fake.permissions.afterRequest.set('location', status);
       fillIn('100200', 'pw');
       fireEvent.click(startButton());
-      await waitFor(() => expect(message()).toBe(MESSAGE_NO_LOCATION));
+      await waitFor(() =>
+        expect(message()).toBe('Location permission is required for device tracking.'),
+      );
       expect(startButton().disabled).toBe(false);
       expect(t.fake.journal).toEqual(['permissions.request location']);
     },
@@ -207,7 +203,9 @@ describe('refusals', () => {
     t.fake.permissions.afterRequest.set('location', 'denied');
     fillIn('100200', 'pw');
     fireEvent.click(startButton());
-    await waitFor(() => expect(message()).toBe(MESSAGE_NO_LOCATION));
+    await waitFor(() =>
+      expect(message()).toBe('Location permission is required for device tracking.'),
+    );
     t.fake.permissions.afterRequest.set('location', 'granted');
     fireEvent.click(startButton());
     // The message of the last attempt goes at once.
@@ -220,7 +218,7 @@ describe('refusals', () => {
 
   test.each([
     ['Incorrect passcode.', 'Incorrect passcode.'],
-    ['', MESSAGE_REFUSED],
+    ['', 'Invalid Tracking ID or Passcode.'],
   ])('refused credentials (message %j) show %j and keep the input', async (text, shown) => {
     t.loginResult = { success: false, message: text };
     fillIn('100200', 'pw');

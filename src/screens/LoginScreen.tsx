@@ -5,7 +5,7 @@ import { errorText, logLine } from '../log';
 import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
-import { FirebaseService } from '../services/firebaseService';
+import { FirebaseService, LoginMessage } from '../services/firebaseService';
 import { getFixWithFallback } from '../services/positionFix';
 import { preferences, storeFix, StoredKey } from '../storedState';
 import { ScreenFrame, SignInHeader, WebsiteRow } from './frame';
@@ -13,10 +13,8 @@ import { ExitIcon } from './icons';
 import { useReplaceScreen } from './navigation';
 import { TrackingDashboardScreen } from './TrackingDashboardScreen';
 
-export const MESSAGE_EMPTY = 'Please enter both Tracking ID and Passcode.';
-export const MESSAGE_NO_CONSENT = 'Please check the consent box to proceed.';
-export const MESSAGE_NO_LOCATION = 'Location permission is required for device tracking.';
-export const MESSAGE_REFUSED = 'Invalid Tracking ID or Passcode.';
+const MESSAGE_NO_CONSENT = 'Please check the consent box to proceed.';
+const MESSAGE_NO_LOCATION = 'Location permission is required for device tracking.';
 
 const CONSENT_TEXT =
   'I give my consent to track my location all time and disable battery optimisation';
@@ -71,7 +69,7 @@ export function LoginScreen(): VNode {
     const trackingId = trimText(trackingIdText);
     const passcode = trimText(passcodeText);
     if (trackingId === '' || passcode === '') {
-      setErrorMessage(MESSAGE_EMPTY);
+      setErrorMessage(LoginMessage.emptyInput);
       return;
     }
     if (!consentChecked) {
@@ -94,7 +92,7 @@ export function LoginScreen(): VNode {
 
       const result = await FirebaseService.loginDriver(trackingId, passcode);
       if (result.success !== true) {
-        setErrorMessage(result.message || MESSAGE_REFUSED);
+        setErrorMessage(result.message || LoginMessage.invalid);
         return;
       }
 
