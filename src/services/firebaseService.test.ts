@@ -15,7 +15,7 @@ import {
 } from '../../test-support/emulatorCloud';
 import { installPlatform } from '../platform/platform';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { APP_VERSION, FirebaseService, LoginMessage } from './firebaseService';
+import { FirebaseService, LoginMessage } from './firebaseService';
 
 const project = new EmulatorProject(uniqueProjectId('firebase-service'));
 let database: CloudStore;
@@ -71,6 +71,16 @@ afterEach(async () => {
 });
 
 describe('loginDriver', () => {
+  test('its results carry exactly these messages', () => {
+    expect(LoginMessage).toEqual({
+      emptyInput: 'Please enter both Tracking ID and Passcode.',
+      invalid: 'Invalid Tracking ID or Passcode.',
+      inactive: 'This tracker is currently inactive.',
+      success: 'Login successful',
+      unreachable: 'Unable to connect to database. Check network.',
+    });
+  });
+
   test.each([
     ['', 'p'],
     ['t1', ''],
@@ -326,7 +336,7 @@ describe('logCrashReport', () => {
     stackTrace: { stringValue: 'Error: boom\n    at x' },
     timestamp: { integerValue: String(NOW_MS) },
     createdAtIso: { stringValue: formatLocalIso(second) },
-    appVersion: { stringValue: APP_VERSION },
+    appVersion: { stringValue: '1.0.3 (Build 6)' },
     platform: { stringValue: 'web' },
   });
 
