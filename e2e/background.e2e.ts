@@ -73,8 +73,8 @@ const harness = (page: Page) => ({
   lastNotification: () => page.evaluate(() => window.backgroundHarness!.lastNotification()),
 });
 
-/** Location allowed, a tracker seeded, the harness open, signed in and the service configured. */
-async function openSignedIn(
+/** Location allowed, a tracker seeded, the harness open and its Workers watched. */
+async function openReady(
   page: Page,
   context: BrowserContext,
   url: string,
@@ -84,10 +84,20 @@ async function openSignedIn(
   await seedTracker(project);
   const workers = new ServiceWorkers(page);
   await openHarness(page, url);
-  const app = harness(page);
-  await app.signIn();
-  await app.initializeService();
-  return { workers, app };
+  return { workers, app: harness(page) };
+}
+
+/** As openReady, then signed in and the service configured. */
+async function openSignedIn(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+  project: EmulatorProject,
+) {
+  const opened = await openReady(page, context, url, project);
+  await opened.app.signIn();
+  await opened.app.initializeService();
+  return opened;
 }
 
 test('a started service stores, publishes and notifies a fix from its own Worker', async ({
@@ -96,11 +106,7 @@ test('a started service stores, publishes and notifies a fix from its own Worker
   harness: server,
   project,
 }) => {
-  await allowLocation(context);
-  await seedTracker(project);
-  const workers = new ServiceWorkers(page);
-  await openHarness(page, server.url);
-  const app = harness(page);
+  const { workers, app } = await openReady(page, context, server.url, project);
   await app.initializeService();
   // Nothing stored yet: the service that the page's boot started stops at its first run.
   await expect.poll(() => workers.ended.size).toBe(1);
@@ -181,31 +187,28 @@ test('opening the app boots the service: it goes on when signed in and stops whe
   harness: server,
   project,
 }) => {
-  await allowLocation(context);
-  await seedTracker(project);
-  const workers = new ServiceWorkers(page);
-  await openHarness(page, server.url);
-  await harness(page).signIn();
+  const { workers, app } = await openReady(page, context, server.url, project);
+  await app.signIn();
 
   await openHarness(page, server.url, true);
   await expect.poll(() => locationRecords(project)).toEqual([published(HOME)]);
-  expect(await harness(page).isRunning()).toBe(true);
+  expect(await app.isRunning()).toBe(true);
 
   await context.setGeolocation(AWAY);
   await page.reload();
   await page.evaluate(() => window.backgroundHarness!.ready);
   await expect.poll(() => locationRecords(project)).toHaveLength(2);
   expect(await locationRecords(project)).toContainEqual(published(AWAY));
-  expect(await harness(page).isRunning()).toBe(true);
+  expect(await app.isRunning()).toBe(true);
 
-  await harness(page).signOut();
+  await app.signOut();
   const before = workers.started.length;
   await page.reload();
   await page.evaluate(() => window.backgroundHarness!.ready);
   // The boot starts the service once more, and its first run stops it.
   await expect.poll(() => workers.started.length).toBe(before + 1);
   await expect.poll(() => workers.live.length).toBe(0);
-  expect(await harness(page).isRunning()).toBe(false);
+  expect(await app.isRunning()).toBe(false);
   expect(await locationRecords(project)).toHaveLength(2);
 });
 
