@@ -1,39 +1,34 @@
 import { describe, expect, test } from 'vitest';
+import { readVectors } from '../../test-support/vectors';
 import { formatLocalIso, parseIsoDateTime, timeInMs } from './time';
 
 // The test run's zone is Asia/Kolkata (UTC+05:30), set in vitest.config.ts.
 const micros = (iso: string, extraMicros = 0) => Date.parse(iso) * 1000 + extraMicros;
 
+const times = readVectors<{
+  timeInMs: { epochMicros: string; timeMs: string }[];
+}>('times-and-ids.json');
+
 describe('timeInMs', () => {
-  test.each([
-    [0, 0],
-    [999, 0],
-    [1000, 1],
-    [1_700_000_000_123_456, 1_700_000_000_123],
-    [-1, -1],
-    [-1000, -1],
-    [-1001, -2],
-  ])('%d µs is %d ms', (us, ms) => {
-    expect(timeInMs(us)).toBe(ms);
-  });
+  test.each(times.timeInMs.map((c) => [c.epochMicros, c.timeMs] as const))(
+    '%s µs is %s ms',
+    (us, ms) => {
+      expect(timeInMs(Number(us))).toBe(Number(ms));
+    },
+  );
 });
 
+const iso = readVectors<{
+  cases: { comment: string; zone: string; epochMicros: string; text: string }[];
+}>('local-iso-time.json');
+
 describe('formatLocalIso', () => {
-  test.each([
-    [
-      'whole millisecond: 23 characters',
-      micros('2026-03-05T03:37:03.250Z'),
-      '2026-03-05T09:07:03.250',
-    ],
-    [
-      'microseconds: 26 characters',
-      micros('2026-03-05T03:37:03.250Z', 7),
-      '2026-03-05T09:07:03.250007',
-    ],
-    ['midnight local', micros('2025-12-31T18:30:00.000Z'), '2026-01-01T00:00:00.000'],
-    ['before 1970', micros('1969-12-31T18:29:59.999Z', 500), '1969-12-31T23:59:59.999500'],
-  ])('%s', (_name, us, expected) => {
-    expect(formatLocalIso(us)).toBe(expected);
+  test('the vectors are in the zone of this test run', () => {
+    expect(new Set(iso.cases.map((c) => c.zone))).toEqual(new Set([process.env.TZ]));
+  });
+
+  test.each(iso.cases.map((c) => [c.comment, c] as const))('%s', (_name, c) => {
+    expect(formatLocalIso(Number(c.epochMicros))).toBe(c.text);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ServiceConfiguration, ServiceHandle } from '../platform/background
 import { platform } from '../platform/platform';
 import { preferences, StoredKey, storeFix } from '../storedState';
 import { FirebaseService } from './firebaseService';
+import { mustStop } from './stopRule';
 import { getFixWithFallback } from './positionFix';
 import {
   SERVICE_CHANNEL,
@@ -27,20 +28,6 @@ const SERVICE_CONFIGURATION: ServiceConfiguration = {
   initialNotificationContent: SERVICE_START_TEXT,
   foregroundServiceNotificationId: SERVICE_NOTIFICATION_ID,
 };
-
-/** What a run or tick reads to decide whether the service goes on. */
-interface TrackingState {
-  readonly trackingId: string | undefined;
-  readonly isLoggedOut: boolean;
-  readonly isPaused: boolean;
-}
-
-/** Signed out, paused, or no tracking ID. A tracking ID of blanks only counts as present. */
-function mustStop(state: TrackingState): boolean {
-  return (
-    state.isLoggedOut || state.isPaused || state.trackingId === undefined || state.trackingId === ''
-  );
-}
 
 /**
  * Hands an error that no code of the loop handles to the process's default treatment of

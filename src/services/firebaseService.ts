@@ -1,3 +1,4 @@
+import { crashId as crashIdAt, logId as logIdOf } from '../helpers/ids';
 import { formatLocalIso, timeInMs } from '../helpers/time';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine, stackText } from '../log';
@@ -106,7 +107,7 @@ export class FirebaseService {
         return false;
       }
       const ms = timeInMs(platform().clock.nowMicros());
-      const logId = `log-${id}-${ms}`;
+      const logId = logIdOf(id, ms);
       await store.merge([TRACKERS, id], {
         trackingId: id,
         passcode: entered,
@@ -154,7 +155,7 @@ export class FirebaseService {
   ): Promise<void> {
     try {
       const ms = timeInMs(platform().clock.nowMicros());
-      const crashId = `crash-${ms}`;
+      const crashId = crashIdAt(ms);
       const report = {
         crashId,
         trackingId,
