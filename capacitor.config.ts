@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   android: {
     // Release builds must not let a desktop debugger into the WebView.
     webContentsDebuggingEnabled: false,
+    // Android 15 draws apps edge to edge: the WebView is kept clear of the status and
+    // navigation bars, so the bottom row of a screen never lies under the navigation bar.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     LocalNotifications: {

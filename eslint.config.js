@@ -5,6 +5,16 @@ import tseslint from 'typescript-eslint';
 const platformOnly =
   'Only src/platform/ touches the platform: use the interfaces in src/platform/ (platform()) instead.';
 
+// Plugins that the app's own native service and store plugins replaced; the background service
+// shares the stores with the page only through those.
+const replacedByAppPlugins =
+  "Replaced by the app's own plugins: AppService and AppStore in src/platform/android/.";
+const replacedPlugins = [
+  '@capawesome-team/capacitor-android-foreground-service',
+  '@capacitor/preferences',
+  '@aparajita/capacitor-secure-storage',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,6 +69,15 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: platformOnly },
         { object: 'window', property: 'navigator', message: platformOnly },
         { object: 'window', property: 'open', message: platformOnly },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: replacedPlugins.map((name) => ({ name, message: replacedByAppPlugins })) },
       ],
     },
   },

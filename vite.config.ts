@@ -22,8 +22,7 @@ function appAssets(): Plugin {
 // app. This build never needs it: on Android the native side answers, and in a browser the web
 // platform set is used and no plugin is loaded at all. Leaving the fallbacks out keeps their
 // chunks out of the build.
-const PLUGIN_INDEX =
-  /node_modules\/(@capacitor|@capawesome-team|@aparajita)\/[^/]+\/dist\/esm\/index\.js$/;
+const PLUGIN_INDEX = /node_modules\/(@capacitor|@capawesome-team)\/[^/]+\/dist\/esm\/index\.js$/;
 function withoutPluginWebFallbacks(): Plugin {
   return {
     name: 'roamlink-without-plugin-web-fallbacks',
@@ -47,14 +46,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The two background service Workers are entries of the app's own build under fixed names,
-    // so they share the page's chunks (the Firestore client above all) rather than each carrying
-    // a copy; their constructors name these files.
+    // The web platform's background service Worker is an entry of the app's own build under a
+    // fixed name, so it shares the page's chunks (the Firestore client above all) rather than
+    // carrying a copy; its constructor names this file.
     rollupOptions: {
       input: {
         index: 'index.html',
         backgroundMain: 'src/backgroundMain.ts',
-        serviceWorker: 'src/platform/android/serviceWorker.ts',
       },
       output: {
         entryFileNames: (chunk) =>

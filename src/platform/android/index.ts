@@ -10,12 +10,14 @@ import { androidPermissions } from './permissionService';
 import { ANDROID_PLATFORM_NAME } from './platformName';
 import { openAndroidPreferenceStore } from './preferenceStore';
 import { androidSecureCredentialStore } from './secureCredentialStore';
-import { createAndroidServiceHost, type ServiceWorkerPort } from './serviceHost';
+import { androidServiceHost } from './serviceHost';
 
 /**
- * The Android platform set for the app's WebView (the UI process). The Firebase settings are
- * the bundled firebase-config.json among the web assets, read as on the web; the WebView's
- * clock and error events are the web ones.
+ * The Android platform set for the app's WebView (the UI process). The background service is
+ * native and runs apart from the WebView; the page starts, stops and queries it, and shares the
+ * stores with it through the app's own plugins. The Firebase settings are the bundled
+ * firebase-config.json among the web assets, read as on the web; the WebView's clock and error
+ * events are the web ones.
  */
 export function createAndroidPlatform(): Platform {
   return {
@@ -24,23 +26,7 @@ export function createAndroidPlatform(): Platform {
     openPreferences: openAndroidPreferenceStore,
     credentials: androidSecureCredentialStore,
     location: androidLocationProvider,
-    serviceHost: createAndroidServiceHost({
-      spawn: () =>
-        // An entry of the app's build (vite.config.ts); the dev server serves its source.
-        new Worker(
-          import.meta.env.DEV ? '/src/platform/android/serviceWorker.ts' : '/assets/serviceWorker.js',
-          {
-            type: 'module',
-            name: 'roamlink-service',
-          },
-        ) as unknown as ServiceWorkerPort,
-      pieces: async () => ({
-        preferences: await openAndroidPreferenceStore(),
-        credentials: androidSecureCredentialStore,
-        location: androidLocationProvider,
-        notifications: androidNotifications,
-      }),
-    }),
+    serviceHost: androidServiceHost,
     notifications: androidNotifications,
     permissions: androidPermissions,
     urlOpener: androidUrlOpener,

@@ -49,7 +49,9 @@ describe('Android permission statuses', () => {
     ['denied', 'denied', 'permanentlyDenied'],
     ['prompt-with-rationale', 'prompt', 'denied'],
   ] as const)('location %s with approximate %s is %s', (location, coarseLocation, status) => {
-    expect(locationStatus({ location, coarseLocation, backgroundLocation: 'prompt' })).toBe(status);
+    expect(
+      locationStatus({ location, coarseLocation, backgroundLocation: 'prompt', notifications: 'prompt' }),
+    ).toBe(status);
   });
 
   test('location asks for precise and approximate together, background location alone', async () => {

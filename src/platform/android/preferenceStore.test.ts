@@ -1,20 +1,48 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { readVectors, vectorDouble, type VectorDouble } from '../../../test-support/vectors';
+import type { PreferenceStore } from '../preferenceStore';
 
+// The store plugin at its module boundary: the texts it holds, as SharedPreferences would.
 const raw = new Map<string, string>();
 const failure = { next: undefined as unknown };
 
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: raw.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => {
+vi.mock('./appStorePlugin', () => ({
+  AppStore: {
+    getPreference: async ({ key }: { key: string }) => {
+      if (failure.next) throw failure.next;
+      return { value: raw.get(key) ?? null };
+    },
+    setPreference: async ({ key, value }: { key: string; value: string }) => {
       if (failure.next) throw failure.next;
       raw.set(key, value);
     },
-    remove: async ({ key }: { key: string }) => void raw.delete(key),
+    removePreference: async ({ key }: { key: string }) => {
+      if (failure.next) throw failure.next;
+      raw.delete(key);
+    },
   },
 }));
 
 const { openAndroidPreferenceStore } = await import('./preferenceStore');
+
+interface StoredPreferenceVectors {
+  readonly decode: readonly {
+    readonly comment: string;
+    readonly stored: string;
+    readonly string: string | null;
+    readonly bool: boolean | null;
+    readonly double: number | null;
+  }[];
+  readonly encode: readonly ({ readonly stored: string } & (
+    | { readonly string: string }
+    | { readonly bool: boolean }
+    | { readonly double: number }
+  ))[];
+  readonly refused: readonly { readonly double: VectorDouble }[];
+}
+
+const vectors = readVectors<StoredPreferenceVectors>('stored-preferences.json');
+const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 
 beforeEach(() => {
   raw.clear();
@@ -22,6 +50,33 @@ beforeEach(() => {
 });
 
 describe('the Android preference store', () => {
+  test.each(vectors.decode)('reads $comment', async ({ stored, string, bool, double }) => {
+    raw.set('key', stored);
+    const store = await openAndroidPreferenceStore();
+    expect({
+      string: orNull(await store.getString('key')),
+      bool: orNull(await store.getBool('key')),
+      double: orNull(await store.getDouble('key')),
+    }).toEqual({ string, bool, double });
+  });
+
+  test.each(vectors.encode)('writes $stored', async (vector) => {
+    const store = await openAndroidPreferenceStore();
+    if ('string' in vector) await store.setString('key', vector.string);
+    else if ('bool' in vector) await store.setBool('key', vector.bool);
+    else await store.setDouble('key', vector.double);
+    expect(raw.get('key')).toBe(vector.stored);
+  });
+
+  test.each(vectors.refused)('refuses to store the double $double', async ({ double }) => {
+    raw.set('key', '45');
+    const store = await openAndroidPreferenceStore();
+    await expect(store.setDouble('key', vectorDouble(double))).rejects.toThrow(
+      `Preference "key" cannot hold the non-finite number ${vectorDouble(double)}`,
+    );
+    expect(raw.get('key')).toBe('45');
+  });
+
   test.each([
     ['a text', 'setString', 'getString', '100200'],
     ['an empty text', 'setString', 'getString', ''],
@@ -36,23 +91,24 @@ describe('the Android preference store', () => {
     expect(await store[getter]('key')).toBe(value);
   });
 
-  test('a missing key, a value of another type and a foreign raw value read as no value', async () => {
+  test('a value of another type reads as none, and a removed key is gone', async () => {
     const store = await openAndroidPreferenceStore();
     await store.setString('isPaused', 'true');
-    raw.set('written elsewhere', 'not json');
     expect(await store.getBool('isPaused')).toBeUndefined();
     expect(await store.getString('absent')).toBeUndefined();
-    expect(await store.getString('written elsewhere')).toBeUndefined();
     await store.remove('isPaused');
     expect(raw.has('isPaused')).toBe(false);
   });
 
-  test('a failed write rejects with the plugin message and code', async () => {
+  test.each([
+    ['read', (s: PreferenceStore) => s.getDouble('lastLatitude'),
+      'Reading preference "lastLatitude" failed: disk full [EIO]'],
+    ['write', (s: PreferenceStore) => s.setBool('isPaused', true),
+      'Storing preference "isPaused" failed: disk full [EIO]'],
+    ['removal', (s: PreferenceStore) => s.remove('trackingId'),
+      'Removing preference "trackingId" failed: disk full [EIO]'],
+  ])('a failed %s rejects with the plugin message and code', async (_name, call, text) => {
     failure.next = Object.assign(new Error('disk full'), { code: 'EIO' });
-    const store = await openAndroidPreferenceStore();
-    await expect(store.setBool('isPaused', true)).rejects.toThrow(
-      'Storing preference "isPaused" failed: disk full [EIO]',
-    );
-    await expect(store.setDouble('lastLatitude', Number.NaN)).rejects.toThrow(/non-finite/);
+    await expect(call(await openAndroidPreferenceStore())).rejects.toThrow(text);
   });
 });

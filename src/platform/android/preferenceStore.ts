@@ -1,16 +1,17 @@
-import { Preferences } from '@capacitor/preferences';
 import type { OpenPreferenceStore, PreferenceStore } from '../preferenceStore';
+import { AppStore } from './appStorePlugin';
 import { viaPlugin } from './pluginErrors';
 
-// Android's SharedPreferences (through the Preferences plugin) hold texts only. Each value is
-// kept as its JSON form, so a read can tell a text "true" from the boolean true and a double
-// comes back bit for bit (JSON numbers use the shortest form that round-trips).
+// The app's store plugin keeps texts only, in the SharedPreferences that the background service
+// reads and writes too. Each value is kept as its JSON form, so a read can tell a text "true"
+// from the boolean true and a double comes back bit for bit (JSON numbers use the shortest form
+// that round-trips). The service's Java code reads and writes the same forms.
 
 type Stored = string | boolean | number;
 
 async function readRaw(key: string): Promise<unknown> {
   const { value } = await viaPlugin(`Reading preference "${key}" failed`, () =>
-    Preferences.get({ key }),
+    AppStore.getPreference({ key }),
   );
   if (value === null) return undefined;
   try {
@@ -26,7 +27,7 @@ async function write(key: string, value: Stored): Promise<void> {
     throw new Error(`Preference "${key}" cannot hold the non-finite number ${value}`);
   }
   await viaPlugin(`Storing preference "${key}" failed`, () =>
-    Preferences.set({ key, value: JSON.stringify(value) }),
+    AppStore.setPreference({ key, value: JSON.stringify(value) }),
   );
 }
 
@@ -47,7 +48,9 @@ const androidPreferenceStore: PreferenceStore = {
   setBool: (key, value) => write(key, value),
   setDouble: (key, value) => write(key, value),
   async remove(key) {
-    await viaPlugin(`Removing preference "${key}" failed`, () => Preferences.remove({ key }));
+    await viaPlugin(`Removing preference "${key}" failed`, () =>
+      AppStore.removePreference({ key }),
+    );
   },
 };
 

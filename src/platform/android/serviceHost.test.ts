@@ -1,84 +1,43 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryPreferenceStore, MemoryCredentialStore } from '../../testing/fakePlatform';
-import type { ServiceConfiguration, ServiceHandle } from '../backgroundServiceHost';
-import type { LocationProvider } from '../locationProvider';
-import type { NotificationService } from '../notificationService';
-import { remotePieces, type PageToService, type ServiceToPage } from './serviceProtocol';
-import { serviceHandle } from './servicePlatform';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ServiceConfiguration } from '../backgroundServiceHost';
 
-// The plugins at their module boundary: the foreground service records what it was asked,
-// Preferences is a map (the host keeps its "was running" flag there).
-const journal: string[] = [];
-const stored = new Map<string, string>();
-const permissions = { location: 'granted', coarseLocation: 'granted' };
-vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
-  ServiceType: { Location: 8 },
-  ForegroundService: {
-    startForegroundService: async (o: { id: number; title: string; body: string }) =>
-      void journal.push(`fgs.start ${o.id} ${o.title} / ${o.body}`),
-    stopForegroundService: async () => void journal.push('fgs.stop'),
-    checkPermissions: async () => ({ display: 'granted' }),
-    requestPermissions: async () => ({ display: 'granted' }),
-  },
-}));
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: stored.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void stored.set(key, value),
-    remove: async ({ key }: { key: string }) => void stored.delete(key),
+// The app's two plugins at their module boundary: each call is written to the journal, and a
+// test may make the next answer of a method a rejection.
+const journal: unknown[] = [];
+const failing = new Map<string, unknown>();
+const native = {
+  states: {} as Record<string, string>,
+  answeredStates: {} as Record<string, string>,
+  running: false,
+};
+
+function answer<T>(method: string, value: T): Promise<T> {
+  const failure = failing.get(method);
+  return failure === undefined ? Promise.resolve(value) : Promise.reject(failure);
+}
+
+vi.mock('./appServicePlugin', () => ({
+  AppService: {
+    configure: (options: unknown) => (journal.push(['configure', options]), answer('configure', undefined)),
+    isRunning: () => (journal.push('isRunning'), answer('isRunning', { running: native.running })),
+    startService: () => (journal.push('startService'), answer('startService', undefined)),
+    invoke: (options: unknown) => (journal.push(['invoke', options]), answer('invoke', undefined)),
   },
 }));
 vi.mock('./appPermissionsPlugin', () => ({
-  AppPermissions: { checkPermissions: async () => permissions },
+  AppPermissions: {
+    checkPermissions: () => (journal.push('checkPermissions'), answer('checkPermissions', native.states)),
+    requestPermissions: (options: unknown) => (
+      journal.push(['requestPermissions', options]),
+      answer('requestPermissions', native.answeredStates)
+    ),
+  },
 }));
 
-const { createAndroidServiceHost, SERVICE_RUNNING_KEY } = await import('./serviceHost');
+const { androidServiceHost: host } = await import('./serviceHost');
 
-type Listener = (event: MessageEvent) => void;
-
-/** A Worker stand-in: two ends whose messages arrive later, cloned, as between threads. */
-function channel() {
-  const make = () => ({ listeners: [] as Listener[], closed: false });
-  const page = make();
-  const service = make();
-  const send = (to: ReturnType<typeof make>, from: ReturnType<typeof make>, message: unknown) => {
-    const data = structuredClone(message);
-    setTimeout(() => {
-      if (to.closed || from.closed) return;
-      for (const listener of to.listeners) listener({ data } as MessageEvent);
-    });
-  };
-  return {
-    pagePort: {
-      postMessage: (m: PageToService) => send(service, page, m),
-      addEventListener: (type: string, l: Listener) => type === 'message' && page.listeners.push(l),
-      terminate: () => {
-        service.closed = true;
-        journal.push('worker.terminate');
-      },
-    },
-    serviceEnd: {
-      postMessage: (m: ServiceToPage) => send(page, service, m),
-      addEventListener: (_type: 'message', l: Listener) => service.listeners.push(l),
-    },
-  };
-}
-
-/** Starts a "Worker" whose entry listens for "stopService" like the loop does. */
-function spawnWith(entry: (handle: ServiceHandle, pieces: ReturnType<typeof remotePieces>) => void) {
-  return () => {
-    const { pagePort, serviceEnd } = channel();
-    const { handle, deliver } = serviceHandle(serviceEnd);
-    const pieces = remotePieces(serviceEnd);
-    serviceEnd.addEventListener('message', ({ data }: MessageEvent<PageToService>) => {
-      if (data.kind === 'start') {
-        journal.push('worker.onStart');
-        entry(handle, pieces);
-      } else if (data.kind === 'command') deliver(data);
-    });
-    return pagePort as never;
-  };
-}
+const pluginFailure = (message: string, code?: string) =>
+  Object.assign(new Error(message), code === undefined ? {} : { code });
 
 const configuration: ServiceConfiguration = {
   autoStart: false,
@@ -90,99 +49,114 @@ const configuration: ServiceConfiguration = {
   foregroundServiceNotificationId: 888,
 };
 
-let pagePrefs: MemoryPreferenceStore;
-const servedPieces = async () => ({
-  preferences: pagePrefs,
-  credentials: new MemoryCredentialStore(),
-  location: {} as LocationProvider,
-  notifications: {
-    createChannel: async () => undefined,
-    show: async () => {
-      throw new Error('Posting notification 888 failed: not allowed [osError]');
-    },
-  } satisfies NotificationService,
-});
+const granted = { location: 'granted', coarseLocation: 'granted', backgroundLocation: 'granted' };
+const askNotifications = ['requestPermissions', { permissions: ['notifications'] }];
+
+let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   journal.length = 0;
-  stored.clear();
-  permissions.location = 'granted';
-  pagePrefs = new MemoryPreferenceStore();
+  failing.clear();
+  native.states = { ...granted, notifications: 'granted' };
+  native.answeredStates = { ...granted, notifications: 'granted' };
+  native.running = false;
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  log.mockRestore();
 });
 
 describe('the Android service host', () => {
-  test('start, commands and stop: the running query sees a stop that a command asked for', async () => {
-    const host = createAndroidServiceHost({
-      spawn: spawnWith((handle) => handle.on('stopService', () => handle.stopSelf())),
-      pieces: servedPieces,
-    });
-    await host.configure(configuration);
-    expect(await host.isRunning()).toBe(false);
-    await host.startService();
-    expect(await host.isRunning()).toBe(true);
-    expect(stored.get(SERVICE_RUNNING_KEY)).toBe('true');
-
-    host.invoke('stopService');
-    expect(await host.isRunning()).toBe(false);
-    // Started again right away: a new Worker, the old one ended with its listeners.
-    await host.startService();
-    expect(await host.isRunning()).toBe(true);
-    await vi.waitFor(() => expect(journal.filter((e) => e === 'worker.onStart')).toHaveLength(2));
+  test('configure hands each configuration over as it is', async () => {
+    const flipped: ServiceConfiguration = {
+      autoStart: true,
+      autoStartOnBoot: false,
+      isForegroundMode: false,
+      notificationChannelId: 'other',
+      initialNotificationTitle: 'Title',
+      initialNotificationContent: 'Text',
+      foregroundServiceNotificationId: 7,
+    };
+    expect(await host.configure(configuration)).toBe(true);
+    expect(await host.configure(flipped)).toBe(true);
     expect(journal).toEqual([
-      'fgs.start 888 roamlink Active / GPS location tracking active (30s interval)',
-      'worker.onStart',
-      'worker.terminate',
-      'fgs.stop',
-      'fgs.start 888 roamlink Active / GPS location tracking active (30s interval)',
-      'worker.onStart',
+      ['configure', configuration],
+      ['configure', flipped],
     ]);
   });
 
-  test('a command while nothing runs is dropped; configuring alone starts nothing', async () => {
-    const host = createAndroidServiceHost({ spawn: spawnWith(() => undefined), pieces: servedPieces });
-    await host.configure(configuration);
-    host.invoke('stopService');
-    expect(await host.isRunning()).toBe(false);
-    expect(journal).toEqual([]);
+  test.each([
+    ['precise location, notifications granted', { notifications: 'granted' }, false],
+    ['approximate location only, notifications refused', { location: 'denied', notifications: 'denied' }, false],
+    ['notifications never asked for', { notifications: 'prompt' }, true],
+    ['notifications refused once', { notifications: 'prompt-with-rationale' }, true],
+    ['a permission plugin without the notifications alias', { notifications: undefined }, true],
+  ] as const)('start with %s: notifications asked: %s', async (_name, states, asks) => {
+    native.states = { ...native.states, ...states } as Record<string, string>;
+    expect(await host.startService()).toBe(true);
+    expect(journal).toEqual(
+      asks ? ['checkPermissions', askNotifications, 'startService'] : ['checkPermissions', 'startService'],
+    );
+    expect(log).not.toHaveBeenCalled();
   });
 
-  test('a service ended from outside (reboot, swipe) is started again when the app starts', async () => {
-    stored.set(SERVICE_RUNNING_KEY, 'true');
-    const host = createAndroidServiceHost({ spawn: spawnWith(() => undefined), pieces: servedPieces });
-    await host.configure(configuration);
+  test('without a location permission the start fails before anything is asked or started', async () => {
+    native.states = {
+      location: 'denied',
+      coarseLocation: 'prompt-with-rationale',
+      backgroundLocation: 'denied',
+      notifications: 'prompt',
+    };
+    await expect(host.startService()).rejects.toThrow(
+      'Location permission is not granted: the background service cannot start',
+    );
+    expect(journal).toEqual(['checkPermissions']);
+  });
+
+  test.each([
+    ['refused', () => (native.answeredStates = { ...granted, notifications: 'denied' }),
+      'Notification permission not granted: denied'],
+    ['failed', () => failing.set('requestPermissions', pluginFailure('Activity gone', 'NO_ACTIVITY')),
+      'Notification permission request failed: Activity gone [NO_ACTIVITY]'],
+  ])('a notification request that is %s is logged and the service still starts', async (_name, arrange, line) => {
+    native.states = { ...granted, notifications: 'prompt' };
+    arrange();
+    expect(await host.startService()).toBe(true);
+    expect(journal).toEqual(['checkPermissions', askNotifications, 'startService']);
+    expect(log.mock.calls).toEqual([[line]]);
+  });
+
+  test('the running query gives the service plugin its answer', async () => {
+    expect(await host.isRunning()).toBe(false);
+    native.running = true;
     expect(await host.isRunning()).toBe(true);
-    await vi.waitFor(() => expect(journal).toContain('worker.onStart'));
+    expect(journal).toEqual(['isRunning', 'isRunning']);
   });
 
-  test('without location permission the start fails instead of the app being ended', async () => {
-    permissions.location = 'denied';
-    permissions.coarseLocation = 'denied';
-    const host = createAndroidServiceHost({ spawn: spawnWith(() => undefined), pieces: servedPieces });
-    await host.configure(configuration);
-    await expect(host.startService()).rejects.toThrow('Location permission is not granted');
-    expect(await host.isRunning()).toBe(false);
-    expect(journal).toEqual([]);
-    permissions.coarseLocation = 'granted';
+  test('a command is handed over at once, without its arguments and without waiting', () => {
+    expect(host.invoke('stopService', { reason: 'ignored' })).toBeUndefined();
+    expect(journal).toEqual([['invoke', { command: 'stopService' }]]);
   });
 
-  test("the Worker's store calls reach the page's store, failures included", async () => {
-    const seen: unknown[] = [];
-    const host = createAndroidServiceHost({
-      spawn: spawnWith((_handle, pieces) => {
-        void (async () => {
-          await pieces.preferences.setDouble('lastLatitude', 12.345678);
-          seen.push(await pieces.preferences.getDouble('lastLatitude'));
-          seen.push(await pieces.credentials.read('passcode'));
-          await pieces.notifications.show({} as never).catch((e: Error) => seen.push(e.message));
-        })();
-      }),
-      pieces: servedPieces,
-    });
-    await host.configure(configuration);
-    await host.startService();
-    await vi.waitFor(() => expect(seen).toHaveLength(3));
-    expect(seen.slice(0, 2)).toEqual([12.345678, undefined]);
-    expect(seen[2]).toBe('Posting notification 888 failed: not allowed [osError]');
-    expect(await pagePrefs.getDouble('lastLatitude')).toBe(12.345678);
+  test.each([
+    ['configure', () => host.configure(configuration), pluginFailure('Bad channel', 'CONFIG'),
+      'Configuring the background service failed: Bad channel [CONFIG]'],
+    ['isRunning', () => host.isRunning(), pluginFailure('Bridge gone'),
+      'Asking whether the background service runs failed: Bridge gone'],
+    ['startService',
+      () => host.startService(),
+      pluginFailure('startForegroundService() not allowed due to mAllowStartForeground false', 'FGS_NOT_ALLOWED'),
+      'Starting the background service failed: startForegroundService() not allowed due to mAllowStartForeground false [FGS_NOT_ALLOWED]'],
+    ['checkPermissions', () => host.startService(), { message: 'No permission plugin', code: 'UNIMPLEMENTED' },
+      'Location permission query failed: No permission plugin [UNIMPLEMENTED]'],
+  ])('a rejection of %s becomes an Error with the plugin text and code', async (method, call, failure, text) => {
+    failing.set(method, failure);
+    const error = await call().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(text);
   });
 });
