@@ -1,21 +1,14 @@
 // Test helpers: the real Firebase cloud platform pointed at a project on the test emulator,
 // and the stored value kinds of a raw document.
 import { emulatorHost, type EmulatorProject, type RawDocument } from './emulatorAdmin';
-import { initializeApp } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  getFirestore,
-  setLogLevel,
-  type Firestore,
-} from 'firebase/firestore/lite';
 import type { CloudConfigSource } from '../src/platform/cloudConfig';
 import type { CloudPlatform, CloudStore } from '../src/platform/cloudStore';
+import { firestoreEndpoint } from '../src/platform/firebase/firestoreRest';
 import { FirestoreCloudStore } from '../src/platform/firebase/firestoreStore';
 import {
   createFirebaseCloudPlatform,
   type FirebaseCloudOptions,
 } from '../src/platform/firebase/cloudPlatform';
-import { parseHostPort } from '../src/platform/firebase/hostPort';
 
 export function emulatorConfigSource(
   project: EmulatorProject,
@@ -31,7 +24,7 @@ export function emulatorConfigSource(
   };
 }
 
-/** An initialised cloud platform on the project (the default app of this test file). */
+/** An initialised cloud platform on the project. */
 export async function emulatorCloud(
   project: EmulatorProject,
   options: FirebaseCloudOptions & { host?: string } = {},
@@ -42,32 +35,24 @@ export async function emulatorCloud(
 }
 
 /**
- * A client of its own app that the emulator treats as the project's owner, so security rules
- * do not apply: for tests of the store itself, whose documents are not the app's.
+ * The app's store on the project, with a header that makes the emulator treat its requests as
+ * the project owner's, so security rules do not apply: for tests of the store itself, whose
+ * documents are not the app's.
  */
-export function ownerFirestore(
-  project: EmulatorProject,
-  appName: string,
-  host = emulatorHost(),
-): Firestore {
-  setLogLevel('silent');
-  const app = initializeApp({ projectId: project.projectId, apiKey: 'k', appId: 'a' }, appName);
-  const db = getFirestore(app);
-  const { host: hostName, port } = parseHostPort(host);
-  connectFirestoreEmulator(db, hostName, port, { mockUserToken: 'owner' });
-  return db;
-}
-
-/** The app's store over an owner client of its own app (see ownerFirestore). */
 export function ownerStore(
   project: EmulatorProject,
-  appName: string,
   options: { host?: string; timeLimitMs?: number } = {},
 ): CloudStore {
-  return new FirestoreCloudStore(
-    ownerFirestore(project, appName, options.host),
-    options.timeLimitMs,
-  );
+  const endpoint = firestoreEndpoint({
+    projectId: project.projectId,
+    apiKey: 'demo-api-key',
+    appId: 'demo-app',
+    emulatorHost: options.host ?? emulatorHost(),
+  });
+  return new FirestoreCloudStore(endpoint, {
+    timeLimitMs: options.timeLimitMs,
+    headers: { Authorization: 'Bearer owner' },
+  });
 }
 
 /** Each field's stored kind and value, e.g. { lat: { doubleValue: 45 } }. */

@@ -77,7 +77,9 @@ describe('after the emulator has stopped', () => {
       expect(await run()).toEqual(result);
       // The operation has returned; its crash report was started, not waited for.
       expect(logs).toHaveLength(1);
-      expect(logs[0]?.startsWith(`${line}FirebaseError: `)).toBe(true);
+      // The failed request's text names why it failed.
+      expect(logs[0]?.startsWith(`${line}FirebaseError: Request failed with error: `)).toBe(true);
+      expect(logs[0]).toContain('ECONNREFUSED');
       const { calls } = vi.mocked(FirebaseService.logCrashReport).mock;
       expect(calls).toEqual([[logs[0]?.slice(line.length), expect.any(String), 't1']]);
 
@@ -105,7 +107,7 @@ describe('on a connection that never answers', () => {
 
   test('pushLocation gives up at the time limit and takes its error path', async () => {
     const host = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
-    fake.cloud.setStore(ownerStore(project, 'silent', { host, timeLimitMs: 300 }));
+    fake.cloud.setStore(ownerStore(project, { host, timeLimitMs: 300 }));
     expect(await FirebaseService.pushLocation('t1', 'p', 1, 2)).toBe(false);
     expect(logs).toEqual([
       'Error pushing location to Firestore: CloudTimeoutError: Cloud Firestore did not answer within 300 ms',

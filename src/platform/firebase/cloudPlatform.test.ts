@@ -1,5 +1,5 @@
-// The tests of this file share one process-wide default app, so they run in order: first with
-// initialisation failing, then with it succeeding.
+// The cloud platform's start-up: settings that fail to load leave no default app, and every
+// operation then fails on its caller's error path; settings that load reach their database.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emulatorConfigSource, readRawDocument } from '../../../test-support/emulatorCloud';
 import { EmulatorProject, uniqueProjectId } from '../../../test-support/emulatorAdmin';
@@ -62,20 +62,20 @@ describe('when initialisation fails', () => {
     await FirebaseService.updateStatus('Running', 't1');
     await Promise.all(crash.mock.results.map((result) => result.value));
 
-    const noApp = "FirebaseError: Firebase: No Firebase App '[DEFAULT]' has been created";
+    const noApp =
+      "FirebaseError: Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).";
     const operationLines = logs.filter((line) => !line.startsWith('Error sending crash report'));
-    expect(operationLines.map((line) => line.slice(0, line.indexOf(': ') + 2))).toEqual([
-      'Firebase initialization note: ',
-      'Error verifying driver login in Firestore: ',
-      'Error pushing location to Firestore: ',
-      'Error updating status in Firestore: ',
+    expect(operationLines).toEqual([
+      'Firebase initialization note: Error: unreachable settings',
+      `Error verifying driver login in Firestore: ${noApp}`,
+      `Error pushing location to Firestore: ${noApp}`,
+      `Error updating status in Firestore: ${noApp}`,
     ]);
-    for (const line of operationLines.slice(1)) expect(line).toContain(noApp);
     expect(crash.mock.calls.map((call) => call[2])).toEqual(['t1', 't1', 't1']);
     expect(logs.filter((line) => line.startsWith('Error sending crash report'))).toEqual([
-      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
-      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
-      expect.stringContaining(`Error sending crash report to Firebase: ${noApp}`),
+      `Error sending crash report to Firebase: ${noApp}`,
+      `Error sending crash report to Firebase: ${noApp}`,
+      `Error sending crash report to Firebase: ${noApp}`,
     ]);
   });
 });

@@ -1,38 +1,46 @@
-import { getApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
-import type { CloudConfigSource } from '../cloudConfig';
+import type { CloudConfig, CloudConfigSource } from '../cloudConfig';
 import type { CloudPlatform, CloudStore } from '../cloudStore';
+import { FirebaseError, firestoreEndpoint } from './firestoreRest';
 import { DEFAULT_TIME_LIMIT_MS, FirestoreCloudStore } from './firestoreStore';
 import { parseHostPort } from './hostPort';
+
+export { CloudTimeoutError, DEFAULT_TIME_LIMIT_MS } from './firestoreStore';
 
 export interface FirebaseCloudOptions {
   /** Time limit of one read or write, in ms. */
   readonly timeLimitMs?: number;
+  /** The HTTP client; the global fetch unless a test records the requests. */
+  readonly fetch?: typeof fetch;
 }
 
-/** The Firebase app and Cloud Firestore (lite) client of this process. */
+/**
+ * The Firebase app of this process: its connection settings, loaded once, and the database
+ * they name, reached over the Cloud Firestore REST API.
+ */
 export function createFirebaseCloudPlatform(
   source: CloudConfigSource,
   options: FirebaseCloudOptions = {},
 ): CloudPlatform {
-  // The app writes one log line of its own for every failure it handles; the client's own
-  // console output would only repeat it.
-  setLogLevel('silent');
-  let emulator: { host: string; port: number } | undefined;
+  let config: CloudConfig | undefined;
   let store: CloudStore | undefined;
   return {
     initializeDefaultApp: async () => {
-      const config = await source.load();
-      const parsedEmulator = config.emulatorHost ? parseHostPort(config.emulatorHost) : undefined;
-      initializeApp({ projectId: config.projectId, apiKey: config.apiKey, appId: config.appId });
-      emulator = parsedEmulator;
+      const loaded = await source.load();
+      if (loaded.emulatorHost) parseHostPort(loaded.emulatorHost);
+      config = loaded;
     },
     database: () => {
       if (!store) {
-        // Throws "No Firebase App '[DEFAULT]' has been created" when initialisation failed.
-        const db = getFirestore(getApp());
-        if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
-        store = new FirestoreCloudStore(db, options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS);
+        // Initialisation failed or never ran: every operation takes its caller's error path.
+        if (!config) {
+          throw new FirebaseError(
+            "Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).",
+          );
+        }
+        store = new FirestoreCloudStore(firestoreEndpoint(config), {
+          timeLimitMs: options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS,
+          fetch: options.fetch,
+        });
       }
       return store;
     },

@@ -10,7 +10,7 @@ const project = new EmulatorProject(uniqueProjectId('cloud-store'));
 let store: CloudStore;
 
 beforeAll(() => {
-  store = ownerStore(project, 'owner');
+  store = ownerStore(project);
 });
 beforeEach(() => project.wipe());
 
@@ -108,6 +108,29 @@ describe('read, replace, merge', () => {
     expect((await store.read(['trackers', 't1'])).fields).toEqual({ d: 'only' });
   });
 
+  test('a merge names fields that are not plain identifiers exactly, not as nested paths', async () => {
+    await project.seed(['trackers', 't1'], { kept: 'x', a: { b: 'nested' } });
+    await store.merge(['trackers', 't1'], {
+      'a.b': 'dot',
+      'c`d': 'backtick',
+      '1x': 'digit',
+      é: 'letter',
+      'at \\ time': serverTimestamp(),
+    });
+    expect(rawKinds(await project.readRaw(['trackers', 't1']))).toEqual({
+      kept: 'stringValue',
+      a: 'mapValue',
+      'a.b': 'stringValue',
+      'c`d': 'stringValue',
+      '1x': 'stringValue',
+      é: 'stringValue',
+      'at \\ time': 'timestampValue',
+    });
+    expect(rawFields(await project.readRaw(['trackers', 't1'])).a).toEqual({
+      mapValue: { fields: { b: { stringValue: 'nested' } } },
+    });
+  });
+
   test('a sub-collection document is written under its parent only', async () => {
     await store.replace(['trackers', 't1', 'crash_reports', 'crash-1'], { crashId: 'crash-1' });
     expect(await project.listIds(['trackers', 't1', 'crash_reports'])).toEqual(['crash-1']);
@@ -155,7 +178,7 @@ describe('time limit', () => {
 
   test('an operation on a connection that never answers fails with a time-limit error', async () => {
     const port = (silent.address() as AddressInfo).port;
-    const limited = ownerStore(project, 'silent', { host: `127.0.0.1:${port}`, timeLimitMs: 300 });
+    const limited = ownerStore(project, { host: `127.0.0.1:${port}`, timeLimitMs: 300 });
     await expect(limited.read(['trackers', 't1'])).rejects.toThrow(CloudTimeoutError);
     await expect(limited.merge(['trackers', 't1'], { a: 'b' })).rejects.toThrow(
       'Cloud Firestore did not answer within 300 ms',

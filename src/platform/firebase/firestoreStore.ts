@@ -1,21 +1,13 @@
+import type { CloudFields, CloudSnapshot, CloudStore, DocumentPath } from '../cloudStore';
 import {
-  doc,
-  getDoc,
-  serverTimestamp,
-  setDoc,
-  type DocumentData,
-  type DocumentReference,
-  type Firestore,
-} from 'firebase/firestore/lite';
-import type {
-  CloudFields,
-  CloudSnapshot,
-  CloudStore,
-  CloudValue,
-  DocumentPath,
-} from '../cloudStore';
-import { checkDocumentId } from './documentIds';
-import { encodedDouble, encodedInteger } from './wireValues';
+  FirebaseError,
+  commitAnswer,
+  commitRequest,
+  readAnswer,
+  readRequest,
+  type FirestoreEndpoint,
+  type RestRequest,
+} from './firestoreRest';
 
 /** How long one read or write may take before it fails. */
 export const DEFAULT_TIME_LIMIT_MS = 10_000;
@@ -25,73 +17,85 @@ export class CloudTimeoutError extends Error {
   override readonly name = 'CloudTimeoutError';
 }
 
+export interface FirestoreStoreOptions {
+  /** Time limit of one read or write, in ms. */
+  readonly timeLimitMs?: number;
+  /**
+   * Headers beyond the body's Content-Type. Only tests set one (owner access on the emulator):
+   * in a browser any other header makes every call wait for a CORS preflight first.
+   */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The HTTP client; the global fetch unless a test records the requests. */
+  readonly fetch?: typeof fetch;
+}
+
 /**
- * The CloudStore on a lite Firestore client. The lite client sends each call as one HTTP
- * request and sets no time limit of its own: a connection that never answers would hold its
- * caller forever, so every operation here gets one.
+ * The CloudStore over the Cloud Firestore REST API. Each operation is one request with a time
+ * limit of its own; at the limit the request is aborted, which closes its connection, so a
+ * database that takes requests and never answers them cannot use up the browser's few
+ * connections per host and the next request after it answers again goes through.
  */
 export class FirestoreCloudStore implements CloudStore {
+  private readonly timeLimitMs: number;
+  private readonly send: typeof fetch;
+
   constructor(
-    private readonly db: Firestore,
-    private readonly timeLimitMs = DEFAULT_TIME_LIMIT_MS,
-  ) {}
-
-  read(path: DocumentPath): Promise<CloudSnapshot> {
-    return this.limited(async () => {
-      const snapshot = await getDoc(this.reference(path));
-      return { exists: snapshot.exists(), fields: snapshot.data() ?? {} };
-    });
+    private readonly endpoint: FirestoreEndpoint,
+    private readonly options: FirestoreStoreOptions = {},
+  ) {
+    this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    // Called as a plain function: a browser's fetch refuses any other receiver than the global.
+    this.send = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  replace(path: DocumentPath, fields: CloudFields): Promise<void> {
-    return this.limited(() => setDoc(this.reference(path), encodeFields(fields)));
+  async read(path: DocumentPath): Promise<CloudSnapshot> {
+    return this.exchange(readRequest(this.endpoint, path), readAnswer);
   }
 
-  merge(path: DocumentPath, fields: CloudFields): Promise<void> {
-    return this.limited(() => setDoc(this.reference(path), encodeFields(fields), { merge: true }));
+  async replace(path: DocumentPath, fields: CloudFields): Promise<void> {
+    return this.exchange(commitRequest(this.endpoint, path, fields, 'replace'), commitAnswer);
   }
 
-  private reference(path: DocumentPath): DocumentReference {
-    path.forEach(checkDocumentId);
-    const [collection, ...rest] = path;
-    return doc(this.db, collection, ...rest);
+  async merge(path: DocumentPath, fields: CloudFields): Promise<void> {
+    return this.exchange(commitRequest(this.endpoint, path, fields, 'merge'), commitAnswer);
   }
 
-  private async limited<T>(operation: () => Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new CloudTimeoutError(`Cloud Firestore did not answer within ${this.timeLimitMs} ms`),
-          ),
-        this.timeLimitMs,
-      );
-    });
+  private async exchange<T>(
+    request: RestRequest,
+    answer: (status: number, text: string) => T,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
     try {
-      // An operation started here and then abandoned still settles later; the race has taken
-      // its result, so a late failure is not left unhandled.
-      return await Promise.race([operation(), timeLimit]);
+      // The answer's body is read under the same signal: the limit covers the whole exchange.
+      const response = await this.send(request.url, {
+        method: request.method,
+        headers:
+          request.body === undefined
+            ? { ...this.options.headers }
+            : { ...this.options.headers, 'Content-Type': 'text/plain' },
+        body: request.body,
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      return answer(response.status, text);
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new CloudTimeoutError(`Cloud Firestore did not answer within ${this.timeLimitMs} ms`);
+      }
+      if (error instanceof FirebaseError) throw error;
+      throw new FirebaseError(`Request failed with error: ${failureText(error)}`, { cause: error });
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-function encodeFields(fields: CloudFields): DocumentData {
-  const data: DocumentData = {};
-  for (const [name, value] of Object.entries(fields)) data[name] = encodeValue(value);
-  return data;
-}
-
-function encodeValue(value: CloudValue): unknown {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  switch (value.kind) {
-    case 'double':
-      return encodedDouble(value.value);
-    case 'integer':
-      return encodedInteger(value.value);
-    case 'serverTimestamp':
-      return serverTimestamp();
-  }
+/** A failed fetch's text with its cause, which names what went wrong ("connect ECONNREFUSED"). */
+function failureText(error: unknown): string {
+  const text = (value: unknown) =>
+    value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? text(error) : `${text(error)} (${text(cause)})`;
 }

@@ -1,0 +1,64 @@
+// The page side of the cloud store harness: the app's Cloud Firestore client in the page, on
+// settings the test gives, with the web platform set around it so that FirebaseService runs
+// as in the app. Tests drive it through window.cloudHarness; errors come back as their text.
+import { errorText } from '../../src/log';
+import type { CloudConfig } from '../../src/platform/cloudConfig';
+import type { CloudStore } from '../../src/platform/cloudStore';
+import { createFirebaseCloudPlatform } from '../../src/platform/firebase/cloudPlatform';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import { FirebaseService } from '../../src/services/firebaseService';
+
+/** An operation's outcome as it crosses to the test. */
+export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+export interface CloudHarness {
+  /**
+   * Starts the client on `config`: the calls of `parallel` with a limit of `timeLimitMs`, those
+   * of FirebaseService with the app's own. Both share the page's connections.
+   */
+  start(config: CloudConfig, timeLimitMs: number): Promise<void>;
+  /** `count` operations at once, reads and merges in turn, on trackers "t0", "t1", ... */
+  parallel(count: number): Promise<Outcome[]>;
+  pushLocation(trackingId: string, passcode: string, lat: number, lng: number): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    cloudHarness?: CloudHarness;
+  }
+}
+
+let store: CloudStore | undefined;
+
+const outcome = (operation: Promise<unknown>): Promise<Outcome> =>
+  operation.then(
+    () => ({ ok: true }) as const,
+    (error: unknown) => ({ ok: false, error: errorText(error) }) as const,
+  );
+
+window.cloudHarness = {
+  async start(config, timeLimitMs) {
+    const source = { load: async () => config };
+    installPlatform({ ...createWebPlatform(), cloud: createFirebaseCloudPlatform(source) });
+    await FirebaseService.initialize();
+    const limited = createFirebaseCloudPlatform(source, { timeLimitMs });
+    await limited.initializeDefaultApp();
+    store = limited.database();
+  },
+  parallel(count) {
+    const current = store;
+    if (!current) throw new Error('start the harness first');
+    return Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        outcome(
+          i % 2 === 0
+            ? current.read(['trackers', `t${i}`])
+            : current.merge(['trackers', `t${i}`], { status: 'Paused', trackingId: `t${i}` }),
+        ),
+      ),
+    );
+  },
+  pushLocation: (trackingId, passcode, lat, lng) =>
+    FirebaseService.pushLocation(trackingId, passcode, lat, lng),
+};
