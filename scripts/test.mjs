@@ -1,7 +1,9 @@
-// Runs every test: the Vitest suites (units, emulator integration, components) and the
-// Playwright suites in Chromium, against one emulator, then prints "N passed, N failed".
+// Runs every test: the Vitest suites (units, emulator integration, components), the Playwright
+// suites in Chromium and the Java tests of the Android service through Maven (plus the compile
+// check of its Android glue), against one emulator, then prints "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { startEmulator } from './emulator.mjs';
 
 function run(command, args, env) {
@@ -44,6 +46,14 @@ const vitestCode = await run(
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   env,
 );
+// The Java core's JUnit tests (against the same emulator), then the Android glue compiled
+// against the Android framework; Surefire's reports give the counts.
+const surefire = 'android/target/surefire-reports';
+rmSync(surefire, { recursive: true, force: true });
+const mavenCode = await run('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test'], env);
+const glueCode = await run('mvn', ['-q', '-B', '-f', 'android/glue-check/pom.xml', 'compile'], env);
+console.log(`Android glue compile check: ${glueCode === 0 ? 'passed' : 'FAILED'}`);
+
 const playwrightJson = 'test-results/playwright.json';
 const playwrightCode = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
   ...env,
@@ -63,6 +73,31 @@ if (p?.stats) {
   passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
   failed += p.stats.unexpected ?? 0;
 } else if (playwrightCode !== 0) failed += 1;
+const junit = surefireCounts(surefire);
+if (junit) {
+  passed += junit.tests - junit.failed - junit.skipped;
+  failed += junit.failed;
+} else failed += 1;
+if (mavenCode !== 0 && (!junit || junit.failed === 0)) failed += 1;
+if (glueCode === 0) passed += 1;
+else failed += 1;
 if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0)) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
+
+/** Adds up the Surefire XML reports of one Maven run; undefined when there are none. */
+function surefireCounts(folder) {
+  if (!existsSync(folder)) return undefined;
+  const reports = readdirSync(folder).filter((name) => /^TEST-.*\.xml$/.test(name));
+  if (reports.length === 0) return undefined;
+  const total = { tests: 0, failed: 0, skipped: 0 };
+  for (const name of reports) {
+    const xml = readFileSync(path.join(folder, name), 'utf8');
+    const suite = /<testsuite\b[^>]*>/.exec(xml)?.[0] ?? '';
+    const count = (attribute) => Number(new RegExp(`\\b${attribute}="(\\d+)"`).exec(suite)?.[1] ?? 0);
+    total.tests += count('tests');
+    total.failed += count('failures') + count('errors');
+    total.skipped += count('skipped');
+  }
+  return total;
+}

@@ -1,8 +1,10 @@
 // The requests of the Cloud Firestore REST API that the app's store makes, and how their answers
-// are read. A read is a plain GET; a write is a POST of documents:commit whose JSON body goes as
-// text/plain. Neither carries any other header, so a browser sends each as a simple request,
-// without a CORS preflight: a preflight is a request of its own, with a connection of its own,
-// that an aborted call cannot take back. The API key goes in the address for the same reason.
+// are read. Every request is a POST whose JSON body goes as text/plain and carries no other
+// header, so a browser sends it as a simple request, without a CORS preflight: a preflight is a
+// request of its own, with a connection of its own, that an aborted call cannot take back. The
+// API key goes in the address for the same reason. A read is a documents:batchGet of the one
+// document rather than a GET of its address: a document ID may take 1,500 bytes, several times
+// that once percent-encoded, and servers refuse request lines far shorter than what that needs.
 
 import type { CloudConfig } from '../cloudConfig';
 import type { CloudFields, CloudSnapshot, DocumentPath } from '../cloudStore';
@@ -34,7 +36,7 @@ export function firestoreEndpoint(config: CloudConfig): FirestoreEndpoint {
 
 /** One HTTP request. A body is JSON, sent with the Content-Type "text/plain". */
 export interface RestRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'POST';
   readonly url: string;
   readonly body?: string;
 }
@@ -55,9 +57,17 @@ function address(endpoint: FirestoreEndpoint, resource: string): string {
 }
 
 export function readRequest(endpoint: FirestoreEndpoint, path: DocumentPath): RestRequest {
-  const segments = checkedPath(path).map(encodeURIComponent).join('/');
-  const resource = `${databasePath(endpoint.projectId, encodeURIComponent)}/${segments}`;
-  return { method: 'GET', url: address(endpoint, resource) };
+  const resource = `${databasePath(endpoint.projectId, encodeURIComponent)}:batchGet`;
+  return {
+    method: 'POST',
+    url: address(endpoint, resource),
+    body: JSON.stringify({ documents: [documentName(endpoint, path)] }),
+  };
+}
+
+/** The document's full name as the request bodies carry it, unencoded. */
+function documentName(endpoint: FirestoreEndpoint, path: DocumentPath): string {
+  return `${databasePath(endpoint.projectId, (segment) => segment)}/${checkedPath(path).join('/')}`;
 }
 
 /**
@@ -70,7 +80,7 @@ export function commitRequest(
   fields: CloudFields,
   mode: 'replace' | 'merge',
 ): RestRequest {
-  const name = `${databasePath(endpoint.projectId, (segment) => segment)}/${checkedPath(path).join('/')}`;
+  const name = documentName(endpoint, path);
   const values: Record<string, RestValue> = {};
   const transforms: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[] = [];
   for (const [field, value] of Object.entries(fields)) {
@@ -98,20 +108,21 @@ function fieldPath(name: string): string {
   return /^[A-Za-z_][A-Za-z_0-9]*$/.test(name) ? name : `\`${name.replace(/[\\`]/g, '\\$&')}\``;
 }
 
-/** The answer to a read: the document, or none when the database says it does not exist. */
+/**
+ * The answer to a read: the document, or none when the database says it does not exist. The
+ * batchGet answer is a list with one result, "found" with the document or "missing".
+ */
 export function readAnswer(status: number, text: string): CloudSnapshot {
   const body = parsedJson(text);
-  if (isOk(status)) {
-    if (!isRecord(body)) {
-      throw new FirebaseError(
-        `Request failed with an answer that is not a document (HTTP status ${status})`,
-      );
-    }
-    return { exists: true, fields: decodedFields(body.fields) };
+  if (!isOk(status)) throw answerError(status, body);
+  const result = Array.isArray(body) && body.length === 1 ? (body[0] as unknown) : undefined;
+  if (isRecord(result) && isRecord(result.found)) {
+    return { exists: true, fields: decodedFields(result.found.fields) };
   }
-  // Only the database's own answer means "missing"; a 404 of anything else on the way is not.
-  if (status === 404 && errorOf(body)?.status === 'NOT_FOUND') return { exists: false, fields: {} };
-  throw answerError(status, body);
+  if (isRecord(result) && typeof result.missing === 'string') return { exists: false, fields: {} };
+  throw new FirebaseError(
+    `Request failed with an answer that is not a document (HTTP status ${status})`,
+  );
 }
 
 /** The answer to a commit: nothing when it went through. */

@@ -71,7 +71,9 @@ interface Sent {
 /** The app's store on `config`, whose HTTP client records each request and gives `answer`. */
 async function recordingStore(
   config: CloudConfig,
-  answer: (sent: Sent) => Promise<Response> = async () => new Response('{}'),
+  // A read's answer for a missing document; a commit looks at the status only.
+  answer: (sent: Sent) => Promise<Response> = async () =>
+    new Response('[{"missing":"projects/p/databases/(default)/documents/a/b"}]'),
   timeLimitMs?: number,
 ): Promise<{ store: CloudStore; sent: Sent[] }> {
   const sent: Sent[] = [];
@@ -229,7 +231,7 @@ async function readField(value: object | null): Promise<unknown> {
   const fields = value === null ? {} : { f: value };
   const { store } = await recordingStore(
     vectorConfig('emulator'),
-    async () => new Response(JSON.stringify({ name: 'x', fields })),
+    async () => new Response(JSON.stringify([{ found: { name: 'x', fields } }])),
   );
   return (await store.read(['trackers', 'x'])).fields.f;
 }

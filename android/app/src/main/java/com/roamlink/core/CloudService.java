@@ -1,0 +1,234 @@
+package com.roamlink.core;
+
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.concurrent.Executor;
+import java.util.concurrent.Future;
+import java.util.concurrent.FutureTask;
+import java.util.concurrent.RejectedExecutionException;
+
+/**
+ * The service process's gateway to Cloud Firestore: location and status publishing and crash
+ * reports. No operation fails to its caller: each catches its own errors, writes one log line
+ * and starts a crash report; refusals for reasons in the data write nothing and log nothing.
+ *
+ * <p>Threads: {@link #pushLocation} and {@link #updateStatus} block their calling thread for
+ * their requests (each bounded by the client's time limit): call them off the main thread.
+ * Crash reports run on the executor given to the constructor and never hold up their caller.
+ * The object is safe to use from several threads at once; {@link #initialize} comes first.
+ */
+public final class CloudService implements LocationPublisher {
+
+    /** The version and build that crash reports carry and the screens show. */
+    public static final String APP_VERSION = "1.0.3 (Build 6)";
+    /** The platform text of crash reports from the Android app. */
+    public static final String PLATFORM = "android";
+
+    public static final String STATUS_RUNNING = "Running";
+    public static final String STATUS_PAUSED = "Paused";
+    public static final String STATUS_LOGGED_OUT = "Logged Out";
+
+    private static final String TRACKERS = "trackers";
+    private static final String LOCATIONS = "locations";
+    private static final String CRASH_REPORTS = "crash_reports";
+    private static final String UNKNOWN_TRACKER = "unknown";
+
+    /**
+     * The most UTF-16 code units a crash report keeps of its error, stack and tracking ID texts.
+     * The security rules refuse longer ones, so that nobody can fill the database with a few
+     * reports; a longer text keeps its start rather than lose the whole report.
+     */
+    static final int MAX_CRASH_TEXT_UNITS = 32768;
+
+    private final Log log;
+    private final Clock clock;
+    private final Executor crashReports;
+    private final int timeLimitMs;
+    private volatile FirestoreRestClient store;
+
+    /** A service whose requests have the default time limit of 10,000 ms. */
+    public CloudService(Log log, Clock clock, Executor crashReports) {
+        this(log, clock, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS);
+    }
+
+    public CloudService(Log log, Clock clock, Executor crashReports, int timeLimitMs) {
+        this.log = log;
+        this.clock = clock;
+        this.crashReports = crashReports;
+        this.timeLimitMs = timeLimitMs;
+    }
+
+    /**
+     * Reads the connection settings and opens the database for this process. Never fails: an
+     * error becomes the log line "Firebase initialization note: " and the error's text, and
+     * every later operation then fails on its error path.
+     */
+    @Override
+    public void initialize(CloudConfig.Source source) {
+        try {
+            CloudConfig config = source.load();
+            if (config == null) {
+                throw new AppError("Error", "No Firebase settings were found");
+            }
+            store = new FirestoreRestClient(config, timeLimitMs);
+        } catch (Exception error) {
+            log.line("Firebase initialization note: " + Errors.text(error));
+        }
+    }
+
+    private FirestoreRestClient database() throws AppError {
+        FirestoreRestClient opened = store;
+        if (opened == null) {
+            throw new AppError("FirebaseError", "Firebase: No Firebase App '[DEFAULT]' has been created"
+                    + " - call initializeApp() first (app/no-app).");
+        }
+        return opened;
+    }
+
+    /**
+     * Publishes a position: merges it into the tracker document with the status "Running" and
+     * the activity time, then adds the location record. True when both writes completed; false
+     * when the publish was refused (empty tracking ID after trimming, stored passcode differs,
+     * tracker inactive) or failed.
+     */
+    @Override
+    public boolean pushLocation(String trackingId, String passcode, double latitude, double longitude) {
+        String id = Trim.trim(trackingId);
+        String entered = Trim.trim(passcode);
+        if (id.isEmpty()) {
+            return false;
+        }
+        try {
+            // An ID whose log IDs cannot be stored would create its tracker and then fail every
+            // location write; it is refused before either, like an ID Firestore cannot take.
+            DocumentIds.checkTrackingId(id);
+            FirestoreRestClient db = database();
+            FirestoreWire.Snapshot tracker = db.read(TRACKERS, id);
+            if (tracker.exists && !mayPublish(tracker, entered)) {
+                return false;
+            }
+            long ms = Times.timeInMs(clock.nowMicros());
+            String logId = Ids.logId(id, ms);
+            Map<String, CloudValue> published = new LinkedHashMap<String, CloudValue>();
+            published.put("trackingId", CloudValue.text(id));
+            published.put("passcode", CloudValue.text(entered));
+            published.put("lastActiveAt", CloudValue.integer(ms));
+            published.put("status", CloudValue.text(STATUS_RUNNING));
+            published.put("latitude", CloudValue.ofDouble(latitude));
+            published.put("longitude", CloudValue.ofDouble(longitude));
+            published.put("lastUpdated", CloudValue.serverTimestamp());
+            db.merge(new String[] {TRACKERS, id}, published);
+            Map<String, CloudValue> record = new LinkedHashMap<String, CloudValue>();
+            record.put("logId", CloudValue.text(logId));
+            record.put("trackingId", CloudValue.text(id));
+            record.put("lat", CloudValue.ofDouble(latitude));
+            record.put("lng", CloudValue.ofDouble(longitude));
+            record.put("timestamp", CloudValue.integer(ms));
+            db.replace(new String[] {LOCATIONS, logId}, record);
+            return true;
+        } catch (Exception error) {
+            log.line("Error pushing location to Firestore: " + Errors.text(error));
+            logCrashReport(Errors.text(error), Errors.stackText(error), id);
+            return false;
+        }
+    }
+
+    private static boolean mayPublish(FirestoreWire.Snapshot tracker, String enteredPasscode) {
+        String stored = StoredFields.passcodeText(tracker.field("passcode"));
+        return enteredPasscode.equals(stored) && StoredFields.isActive(tracker.field("isActive"));
+    }
+
+    /**
+     * Sets the tracker's status text (written as given) and activity time by merge, without
+     * reading the document first. Nothing is written for an empty tracking ID after trimming.
+     */
+    public void updateStatus(String status, String trackingId) {
+        String id = Trim.trim(trackingId);
+        if (id.isEmpty()) {
+            return;
+        }
+        try {
+            DocumentIds.checkTrackingId(id);
+            FirestoreRestClient db = database();
+            long ms = Times.timeInMs(clock.nowMicros());
+            Map<String, CloudValue> fields = new LinkedHashMap<String, CloudValue>();
+            fields.put("trackingId", CloudValue.text(id));
+            fields.put("status", CloudValue.text(status));
+            fields.put("lastActiveAt", CloudValue.integer(ms));
+            db.merge(new String[] {TRACKERS, id}, fields);
+        } catch (Exception error) {
+            log.line("Error updating status in Firestore: " + Errors.text(error));
+            logCrashReport(Errors.text(error), Errors.stackText(error), id);
+        }
+    }
+
+    /** Starts a crash report that names no tracker ("unknown"). */
+    public Future<?> logCrashReport(String error, String stackTrace) {
+        return logCrashReport(error, stackTrace, UNKNOWN_TRACKER);
+    }
+
+    /**
+     * Starts a crash report on the crash-report executor and returns at once; the future
+     * completes when the report has been written or has failed, and never fails itself. The
+     * report goes to "crash_reports" and, unless the tracking ID is "unknown" or empty, also
+     * under that tracker (the ID used as given). The error, stack and tracking ID texts are cut
+     * to the length the database takes; the copy is still addressed by the whole tracking ID.
+     */
+    public Future<?> logCrashReport(final String error, final String stackTrace, final String trackingId) {
+        FutureTask<Void> report = new FutureTask<Void>(new Runnable() {
+            @Override
+            public void run() {
+                writeCrashReport(error, stackTrace, trackingId);
+            }
+        }, null);
+        try {
+            crashReports.execute(report);
+        } catch (RejectedExecutionException refused) {
+            log.line("Error sending crash report to Firebase: " + Errors.text(refused));
+            report = new FutureTask<Void>(new Runnable() {
+                @Override
+                public void run() {
+                }
+            }, null);
+            report.run();
+        }
+        return report;
+    }
+
+    private void writeCrashReport(String error, String stackTrace, String trackingId) {
+        try {
+            String tracker = trackingId == null ? UNKNOWN_TRACKER : trackingId;
+            long ms = Times.timeInMs(clock.nowMicros());
+            String crashId = Ids.crashId(ms);
+            Map<String, CloudValue> report = new LinkedHashMap<String, CloudValue>();
+            report.put("crashId", CloudValue.text(crashId));
+            report.put("trackingId", CloudValue.text(crashReportText(tracker)));
+            report.put("error", CloudValue.text(crashReportText(error == null ? "" : error)));
+            report.put("stackTrace", CloudValue.text(crashReportText(stackTrace == null ? "" : stackTrace)));
+            report.put("timestamp", CloudValue.integer(ms));
+            report.put("createdAtIso", CloudValue.text(LocalIsoTime.format(clock.nowMicros())));
+            report.put("appVersion", CloudValue.text(APP_VERSION));
+            report.put("platform", CloudValue.text(PLATFORM));
+            FirestoreRestClient db = database();
+            db.replace(new String[] {CRASH_REPORTS, crashId}, report);
+            if (!tracker.equals(UNKNOWN_TRACKER) && !tracker.isEmpty()) {
+                db.replace(new String[] {TRACKERS, tracker, CRASH_REPORTS, crashId}, report);
+            }
+            log.line("Crash report sent to Firebase Firestore: " + crashId);
+        } catch (Exception failure) {
+            log.line("Error sending crash report to Firebase: " + Errors.text(failure));
+        }
+    }
+
+    /**
+     * The text as a crash report carries it: unchanged up to MAX_CRASH_TEXT_UNITS code units,
+     * else its first that many, one fewer when the cut would split a surrogate pair.
+     */
+    static String crashReportText(String text) {
+        if (text.length() <= MAX_CRASH_TEXT_UNITS) {
+            return text;
+        }
+        boolean splitsPair = Character.isHighSurrogate(text.charAt(MAX_CRASH_TEXT_UNITS - 1));
+        return text.substring(0, splitsPair ? MAX_CRASH_TEXT_UNITS - 1 : MAX_CRASH_TEXT_UNITS);
+    }
+}

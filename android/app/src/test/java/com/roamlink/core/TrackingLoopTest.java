@@ -1,0 +1,352 @@
+package com.roamlink.core;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.TimeZone;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.BeforeEach;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
+
+class TrackingLoopTest {
+
+    // 2026-03-05T09:07:03.250007Z
+    private static final long NOW_MICROS = 1772701623250007L;
+    private static final String FIX_TIME =
+            "store lastUpdatedIso " + LocalIsoTime.format(NOW_MICROS, TimeZone.getDefault());
+
+    private LoopFakes.Journal journal;
+    private LoopFakes.State state;
+    private LoopFakes.Positions positions;
+    private LoopFakes.Notifier notifier;
+    private LoopFakes.Service service;
+    private LoopFakes.Timer timer;
+    private LoopFakes.Guard guard;
+    private ExecutorService runs;
+    private TrackingLoop loop;
+
+    @BeforeEach
+    void setUp() {
+        journal = new LoopFakes.Journal();
+        state = new LoopFakes.State(journal);
+        positions = new LoopFakes.Positions(journal);
+        notifier = new LoopFakes.Notifier(journal);
+        service = new LoopFakes.Service(journal);
+        timer = new LoopFakes.Timer(journal);
+        guard = new LoopFakes.Guard();
+        runs = Executors.newCachedThreadPool();
+        loop = new TrackingLoop.Builder()
+                .cloud(new LoopFakes.Publisher(journal), () -> {
+                    throw new AssertionError("the fake publisher reads no settings");
+                })
+                .storedState(state)
+                .positions(positions)
+                .notifier(notifier)
+                .service(service)
+                .log(new LoopFakes.Lines(journal))
+                .clock(() -> NOW_MICROS)
+                .scheduler(timer)
+                .runExecutor(runs)
+                .runGuard(guard)
+                .build();
+    }
+
+    @AfterEach
+    void tearDown() throws InterruptedException {
+        loop.stop();
+        assertTrue(runs.awaitTermination(10, TimeUnit.SECONDS), "no run is left behind");
+        assertEquals(guard.begun(), guard.ended(), "every unit that began has ended");
+    }
+
+    /** Starts the loop and waits until the start-up has ended, guard and all. */
+    private void started() throws Exception {
+        loop.start().get(10, TimeUnit.SECONDS);
+        guard.awaitEnded(1);
+    }
+
+    /** One tick, waited for until every unit begun so far, its own included, has ended. */
+    private void tickAndWait() throws InterruptedException {
+        timer.tick();
+        guard.awaitEnded(guard.begun());
+    }
+
+    private List<String> without(String... prefixes) {
+        List<String> kept = new ArrayList<String>();
+        for (String event : journal.events()) {
+            boolean drop = false;
+            for (String prefix : prefixes) {
+                drop |= event.startsWith(prefix);
+            }
+            if (!drop) {
+                kept.add(event);
+            }
+        }
+        return kept;
+    }
+
+    private static final List<String> RUN_READS = Arrays.asList(
+            "read trackingId", "read passcode", "read isLoggedOut", "read isPaused");
+
+    @Test
+    void aRunStoresPublishesAndShowsTheFixThenTheTimerStarts() throws Exception {
+        state.signedIn("truck-7", "1234");
+        positions.standing = new PositionFix(12.345678, -76.54321);
+        started();
+
+        List<String> expected = new ArrayList<String>();
+        expected.add("initialize");
+        expected.addAll(RUN_READS);
+        expected.addAll(Arrays.asList(
+                "current high 0 false 8000",
+                "store lastLatitude 12.345678",
+                "store lastLongitude -76.54321",
+                FIX_TIME,
+                "push \"truck-7\" \"1234\" 12.345678 -76.54321",
+                "notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0",
+                "timer started"));
+        assertEquals(expected, journal.events());
+        assertEquals(30000L, timer.periodMs);
+
+        tickAndWait();
+        List<String> tick = journal.events().subList(expected.size(), journal.events().size());
+        assertEquals(Arrays.asList("read isLoggedOut", "read isPaused", "read trackingId"), tick.subList(0, 3));
+        assertEquals(expected.subList(1, expected.size() - 1), tick.subList(3, tick.size()));
+    }
+
+    static List<Arguments> stoppedStates() {
+        return Arrays.asList(
+                Arguments.of("nothing stored", null, null, null),
+                Arguments.of("signed out", "truck-7", Boolean.TRUE, Boolean.TRUE),
+                Arguments.of("paused", "truck-7", Boolean.FALSE, Boolean.TRUE),
+                Arguments.of("empty tracking ID", "", Boolean.FALSE, Boolean.FALSE));
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("stoppedStates")
+    void aStateWithoutTrackingStopsTheServiceAndTheFirstTickCancelsTheTimer(String comment, String trackingId,
+            Boolean isLoggedOut, Boolean isPaused) throws Exception {
+        state.put(StoredPreferences.TRACKING_ID, trackingId).put(StoredPreferences.IS_LOGGED_OUT, isLoggedOut)
+                .put(StoredPreferences.IS_PAUSED, isPaused).passcode("1234");
+        started();
+        assertEquals(Arrays.asList("initialize", "stopSelf", "timer started"), without("read "));
+        assertFalse(loop.isStopped(), "only the service ends the loop");
+
+        tickAndWait();
+        assertEquals(Arrays.asList("initialize", "stopSelf", "timer started", "stopSelf", "timer cancelled"),
+                without("read "));
+        assertEquals(Arrays.asList("read isLoggedOut", "read isPaused", "read trackingId"),
+                journal.events().subList(journal.events().size() - 5, journal.events().size() - 2));
+
+        int events = journal.events().size();
+        timer.tick();
+        assertEquals(events, journal.events().size(), "a tick after the cancel is ignored");
+    }
+
+    @Test
+    void aTrackingIdOfBlanksRunsOn() throws Exception {
+        state.signedIn("   ", "1234");
+        started();
+        tickAndWait();
+        assertEquals(Collections.nCopies(2, "push \"   \" \"1234\" 45.0 -7.25"), journal.matching("push "));
+        assertEquals(2, journal.matching("notify ").size());
+        assertEquals(Collections.emptyList(), journal.matching("stopSelf"));
+    }
+
+    @Test
+    void withoutAStoredPasscodeThePublishHasTheEmptyOne() throws Exception {
+        state.signedIn("truck-7", null);
+        started();
+        assertEquals(Arrays.asList("push \"truck-7\" \"\" 45.0 -7.25"), journal.matching("push "));
+    }
+
+    @Test
+    void aFailedCurrentPositionIsLoggedAndTheLastKnownOneIsUsed() throws Exception {
+        state.signedIn("truck-7", "1234");
+        positions.then(new AppError("Error", "Location permission is not granted"));
+        positions.lastKnown = new PositionFix(0.0, 0.0);
+        started();
+        assertEquals(Arrays.asList(
+                "initialize",
+                "current high 0 false 8000",
+                "log getCurrentPosition timeout/error, falling back to lastKnownPosition: "
+                        + "Error: Location permission is not granted",
+                "lastKnown false",
+                "store lastLatitude 0.0",
+                "store lastLongitude 0.0",
+                FIX_TIME,
+                "push \"truck-7\" \"1234\" 0.0 0.0",
+                "notify 888 Transmitting location every 30s: 0.0000\u00b0, 0.0000\u00b0",
+                "timer started"), without("read "));
+    }
+
+    @Test
+    void withoutAnyFixTheRunEndsQuietly() throws Exception {
+        state.signedIn("truck-7", "1234");
+        positions.standing = new AppError("PositionTimeoutError", "No position arrived within 8000 ms");
+        positions.lastKnown = null;
+        started();
+        assertEquals(Arrays.asList(
+                "initialize",
+                "current high 0 false 8000",
+                "log getCurrentPosition timeout/error, falling back to lastKnownPosition: "
+                        + "PositionTimeoutError: No position arrived within 8000 ms",
+                "lastKnown false",
+                "timer started"), without("read "));
+    }
+
+    @Test
+    void aFailingLastKnownQueryEndsTheRunAsUncaughtAndTheTimerGoesOn() throws Exception {
+        state.signedIn("truck-7", "1234");
+        positions.standing = new AppError("Error", "Location permission is not granted");
+        positions.lastKnown = new AppError("Error", "Location permission is not granted");
+        started();
+        tickAndWait();
+        List<String> logs = journal.matching("log ");
+        assertEquals(4, logs.size());
+        for (int i = 0; i < 4; i += 2) {
+            assertEquals("log getCurrentPosition timeout/error, falling back to lastKnownPosition: "
+                    + "Error: Location permission is not granted", logs.get(i));
+            assertTrue(logs.get(i + 1).startsWith("log Uncaught error in the background service: "
+                    + "Error: Location permission is not granted\n\tat "), logs.get(i + 1));
+        }
+        assertEquals(Collections.emptyList(), journal.matching("store "));
+        assertEquals(Collections.emptyList(), journal.matching("push "));
+        assertEquals(1, journal.matching("timer started").size());
+        assertFalse(timer.cancelled);
+    }
+
+    @Test
+    void aFailingStoreReadEndsTheRunAndTheNextTickTriesAgain() throws Exception {
+        state.signedIn("truck-7", "1234");
+        state.readFailure = key -> {
+            throw new IllegalStateException("Reading preference \"" + key + "\" failed");
+        };
+        started();
+        assertEquals(1, journal.matching("timer started").size());
+        List<String> logs = journal.matching("log ");
+        assertEquals(1, logs.size());
+        assertTrue(logs.get(0).startsWith("log Uncaught error in the background service: "
+                + "java.lang.IllegalStateException: Reading preference \"trackingId\" failed\n"), logs.get(0));
+
+        state.readFailure = null;
+        tickAndWait();
+        assertEquals(1, journal.matching("push ").size());
+    }
+
+    @Test
+    void aFailedStoreWriteSkipsThePublishAndTheNotification() throws Exception {
+        state.signedIn("truck-7", "1234");
+        state.writeFailure = key -> {
+            if (key.equals(StoredPreferences.LAST_LATITUDE)) {
+                throw new AppError("Error", "Storing preference \"lastLatitude\" failed");
+            }
+        };
+        started();
+        assertEquals(Arrays.asList(
+                "initialize",
+                "current high 0 false 8000",
+                "log Error pushing location to Firebase: Error: Storing preference \"lastLatitude\" failed",
+                "timer started"), without("read "));
+    }
+
+    @Test
+    void aFailedTimeWriteStillSkipsThePublish() throws Exception {
+        state.signedIn("truck-7", "1234");
+        state.writeFailure = key -> {
+            if (key.equals(StoredPreferences.LAST_UPDATED_ISO)) {
+                throw new IllegalStateException("disk full");
+            }
+        };
+        started();
+        assertEquals(Arrays.asList(
+                "initialize",
+                "current high 0 false 8000",
+                "store lastLatitude 45.0",
+                "store lastLongitude -7.25",
+                "log Error pushing location to Firebase: java.lang.IllegalStateException: disk full",
+                "timer started"), without("read "));
+    }
+
+    @Test
+    void failuresOfTheNotificationAndTheStopRequestDoNotReachTheRun() throws Exception {
+        state.signedIn("truck-7", "1234");
+        notifier.failing = true;
+        service.failing = true;
+        started();
+        state.put(StoredPreferences.IS_PAUSED, Boolean.TRUE);
+        tickAndWait();
+        assertEquals(Arrays.asList("initialize", "current high 0 false 8000", "store lastLatitude 45.0",
+                "store lastLongitude -7.25", FIX_TIME, "push \"truck-7\" \"1234\" 45.0 -7.25",
+                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0", "timer started",
+                "stopSelf", "timer cancelled"), without("read "));
+    }
+
+    @Test
+    void aSlowRunOverlapsTheNextTickAndBothComplete() throws Exception {
+        state.signedIn("truck-7", "1234");
+        started();
+        positions.then(LoopFakes.Positions.HOLD).then(new PositionFix(2.0, 2.0));
+        timer.tick();
+        LoopFakes.eventually("the first tick's run waits for its fix", () -> positions.heldCount() == 1);
+        timer.tick();
+        guard.awaitEnded(2);
+        assertEquals(Arrays.asList("push \"truck-7\" \"1234\" 45.0 -7.25", "push \"truck-7\" \"1234\" 2.0 2.0"),
+                journal.matching("push "), "the second tick's run has published while the first still waits");
+
+        positions.held(0).callback.fix(new PositionFix(1.0, 1.0));
+        guard.awaitEnded(3);
+        assertEquals(Arrays.asList("push \"truck-7\" \"1234\" 45.0 -7.25", "push \"truck-7\" \"1234\" 2.0 2.0",
+                "push \"truck-7\" \"1234\" 1.0 1.0"), journal.matching("push "));
+        assertEquals(3, journal.matching("notify ").size());
+    }
+
+    @Test
+    void stopServiceDuringARunStopsAtOnceAndTheRunStoresNothing() throws Exception {
+        state.signedIn("truck-7", "1234");
+        positions.then(LoopFakes.Positions.HOLD);
+        loop.start();
+        LoopFakes.eventually("the first run waits for its fix", () -> positions.heldCount() == 1);
+
+        assertTrue(loop.handleCommand(TrackingLoop.STOP_SERVICE));
+        assertEquals(1, journal.matching("stopSelf").size());
+        assertTrue(loop.isStopped());
+        guard.awaitEnded(1);
+        assertTrue(positions.held(0).cancelled, "the position query is withdrawn");
+        positions.held(0).callback.fix(new PositionFix(1.0, 1.0));
+
+        assertEquals(Arrays.asList("initialize", "current high 0 false 8000", "stopSelf"), without("read "),
+                "nothing stored, published or shown; no timer, no log line");
+    }
+
+    @Test
+    void aStoppedLoopIgnoresLaterTicks() throws Exception {
+        state.signedIn("truck-7", "1234");
+        started();
+        int events = journal.events().size();
+        loop.stop();
+        assertTrue(timer.cancelled);
+        timer.tick();
+        assertEquals(Arrays.asList("timer cancelled"), journal.events().subList(events, journal.events().size()));
+    }
+
+    @Test
+    void foregroundCommands() {
+        assertTrue(loop.handleCommand(TrackingLoop.SET_AS_FOREGROUND));
+        assertTrue(loop.handleCommand(TrackingLoop.SET_AS_BACKGROUND));
+        service.failing = true;
+        assertTrue(loop.handleCommand("setAsForeground"));
+        assertFalse(loop.handleCommand("updateNotification"));
+        assertEquals(Arrays.asList("foreground true", "foreground false", "foreground true"), journal.events());
+    }
+}
