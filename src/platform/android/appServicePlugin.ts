@@ -3,8 +3,8 @@ import type { ServiceConfiguration } from '../backgroundServiceHost';
 
 /**
  * The JavaScript side of the app's own native foreground service (RoamlinkServicePlugin on the
- * Java side). The tracking loop runs in that service, in its own process; the page only
- * configures, starts, queries and commands it.
+ * Java side). The tracking loop runs natively in that service, apart from the WebView; the page
+ * only configures, starts, queries and commands it.
  */
 export interface AppServicePlugin {
   /** Keeps the configuration for later starts, the boot start included. */

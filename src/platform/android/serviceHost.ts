@@ -23,8 +23,8 @@ async function askForNotifications(): Promise<void> {
 
 /**
  * The background service on Android: the app's own native foreground service of type location,
- * which runs the tracking loop in its own process. The stored state decides whether it goes on
- * after a boot or a restart, so this side keeps no state of its own.
+ * which runs the tracking loop natively, apart from the WebView. The stored state decides whether
+ * it goes on after a boot or a restart, so this side keeps no state of its own.
  */
 export const androidServiceHost: BackgroundServiceHost = {
   async configure(configuration: ServiceConfiguration) {
