@@ -73,4 +73,24 @@ class StoredPreferencesTest {
                 assertThrows(IllegalArgumentException.class, () -> StoredPreferences.encodeDouble(value));
         assertEquals("A preference cannot hold the non-finite number " + shown, error.getMessage());
     }
+
+    /** The keys the service reads and writes are the screens' keys, in the stores they use. */
+    @org.junit.jupiter.api.Test
+    void theServiceUsesTheScreensKeys() {
+        Map<String, String> serviceKeys = new java.util.LinkedHashMap<String, String>();
+        serviceKeys.put("trackingId", StoredPreferences.TRACKING_ID);
+        serviceKeys.put("passcode", StoredPreferences.PASSCODE);
+        serviceKeys.put("consentGiven", StoredPreferences.CONSENT_GIVEN);
+        serviceKeys.put("isLoggedOut", StoredPreferences.IS_LOGGED_OUT);
+        serviceKeys.put("isPaused", StoredPreferences.IS_PAUSED);
+        serviceKeys.put("lastLatitude", StoredPreferences.LAST_LATITUDE);
+        serviceKeys.put("lastLongitude", StoredPreferences.LAST_LONGITUDE);
+        serviceKeys.put("lastUpdatedIso", StoredPreferences.LAST_UPDATED_ISO);
+        List<String> vectorKeys = new ArrayList<String>();
+        for (Map<String, Object> c : Vectors.cases(FILE, "keys")) {
+            vectorKeys.add((String) c.get("key"));
+            assertEquals(c.get("key"), serviceKeys.get(c.get("key")));
+        }
+        assertEquals(new ArrayList<String>(serviceKeys.keySet()), vectorKeys);
+    }
 }
