@@ -18,15 +18,20 @@ function appAssets(): Plugin {
   };
 }
 
+// The Android build is `vite build --mode android` (npm run android:sync): only that mode keeps
+// the Android platform set, Capacitor and the plugins (src/platform/select.ts); the web build
+// has none of them.
+const ANDROID_MODE = 'android';
+
 // Capacitor plugins register a browser fallback that loads when they run outside the native
-// app. This build never needs it: on Android the native side answers, and in a browser the web
-// platform set is used and no plugin is loaded at all. Leaving the fallbacks out keeps their
-// chunks out of the build.
+// app. The Android build never needs it: on Android the native side answers, and in a browser
+// the web platform set is used and no plugin is loaded at all. Leaving the fallbacks out keeps
+// their chunks out of the build.
 const PLUGIN_INDEX = /node_modules\/(@capacitor|@capawesome-team)\/[^/]+\/dist\/esm\/index\.js$/;
 function withoutPluginWebFallbacks(): Plugin {
   return {
     name: 'roamlink-without-plugin-web-fallbacks',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && env.mode === ANDROID_MODE,
     transform(code, id) {
       if (!PLUGIN_INDEX.test(id.replaceAll('\\', '/'))) return undefined;
       const replaced = code.replace(

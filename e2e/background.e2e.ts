@@ -1,6 +1,7 @@
 // The background service in real Chromium against the emulator: the page's host starts the
-// service in a dedicated Worker, which reads the stores, asks the page for positions, publishes
-// them and posts its notification on its own.
+// service in a dedicated Worker, which shows the service's start notification, reads the stores,
+// asks the page for positions and publishes them on its own. Only Android updates the
+// notification after each fix; here it keeps its start text.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { expect, test } from './harnessFixtures';
 import { locationRecordAt, locationRecords } from './records';
@@ -10,6 +11,11 @@ const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
 const AWAY = { latitude: -33.8567844, longitude: 151.2152967 };
 const TRACKER = 'T-100';
 const PASSCODE = 'pass-100';
+const START_NOTIFICATION = {
+  tag: '888',
+  title: 'roamlink Active',
+  body: 'GPS location tracking active (30s interval)',
+};
 
 /** The service Workers a page starts, and which of them have ended. */
 class ServiceWorkers {
@@ -100,7 +106,7 @@ async function openSignedIn(
   return opened;
 }
 
-test('a started service stores, publishes and notifies a fix from its own Worker', async ({
+test('a started service stores and publishes a fix from its own Worker', async ({
   page,
   context,
   harness: server,
@@ -129,14 +135,8 @@ test('a started service stores, publishes and notifies a fix from its own Worker
       lastLongitude: HOME.longitude,
     });
   expect((await app.storedFix()).lastUpdatedIso).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
-  // The browser fired "show" for the Worker's notification, which replaced the start text.
-  await expect
-    .poll(() => app.lastNotification())
-    .toEqual({
-      tag: '888',
-      title: 'roamlink Active',
-      body: 'Transmitting location every 30s: 48.1373°, 11.5756°',
-    });
+  // The browser fired "show" for the service's start notification; no run replaces it here.
+  await expect.poll(() => app.lastNotification()).toEqual(START_NOTIFICATION);
   expect(workers.live).toHaveLength(1);
 });
 
@@ -224,12 +224,16 @@ test('every 30 seconds a tick makes a new run, and a tick that finds a pause sto
   await context.setGeolocation(AWAY);
 
   await expect
-    .poll(() => app.lastNotification(), { timeout: 40_000 })
-    .toMatchObject({ body: 'Transmitting location every 30s: -33.8568°, 151.2153°' });
+    .poll(() => locationRecords(project), { timeout: 40_000 })
+    .toEqual([published(HOME), published(AWAY)]);
   expect(await trackerPosition(project)).toEqual({
     latitude: { doubleValue: AWAY.latitude },
     longitude: { doubleValue: AWAY.longitude },
   });
+  await expect
+    .poll(() => app.storedFix())
+    .toMatchObject({ lastLatitude: AWAY.latitude, lastLongitude: AWAY.longitude });
+  expect(await app.lastNotification()).toEqual(START_NOTIFICATION);
 
   // Paused as the dashboard stores it, but without the stop command: the next tick stops.
   await page.evaluate(() => window.backgroundHarness!.storePaused());

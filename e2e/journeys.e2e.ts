@@ -97,12 +97,13 @@ test('signing in starts tracking: the dashboard runs, the database has the track
   await expect.poll(async () => (await locationRecords(project)).length).toBeGreaterThanOrEqual(1);
   for (const record of await locationRecords(project)) expect(record).toEqual(recordAt(HOME));
   await expect.poll(() => workers.live.length).toBe(1);
+  // The service shows its start notification; only Android updates it after each fix.
   await expect
     .poll(() => shownNotifications(page))
     .toContainEqual({
       tag: '888',
       title: 'roamlink Active',
-      body: 'Transmitting location every 30s: 52.5200°, 13.4050°',
+      body: 'GPS location tracking active (30s interval)',
     });
 
   expect(await storedKeys(page)).toMatchObject({
@@ -451,7 +452,7 @@ test('while the tracker is checked the button is disabled and shows a spinner', 
 }) => {
   await allowLocation(context);
   await seedTracker(project);
-  // Hold the tracker read until the screenshots are taken.
+  // Hold the tracker read (the sign-in's first database request) until the screenshots are taken.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(

@@ -77,6 +77,126 @@ test('a value written in either process is read in the other', async ({ page }) 
   expect(await run(page, 'page', creds('read', 'passcode'))).toBe('worker secret');
 });
 
+test('keys read together give what either process stored last, each by its type', async ({
+  page,
+}) => {
+  const query = {
+    trackingId: 'string',
+    isLoggedOut: 'bool',
+    isPaused: 'bool',
+    lastLatitude: 'double',
+  } as const;
+  expect(await run(page, 'worker', prefs('getMany', query))).toEqual({
+    trackingId: undefined,
+    isLoggedOut: undefined,
+    isPaused: undefined,
+    lastLatitude: undefined,
+  });
+
+  await run(page, 'page', prefs('setString', 'trackingId', 'TRK-1'));
+  await run(page, 'page', prefs('setBool', 'isLoggedOut', false));
+  // A text where a boolean is asked for reads as none, as in a single read.
+  await run(page, 'page', prefs('setString', 'isPaused', 'false'));
+  await run(page, 'worker', prefs('setMany', [['lastLatitude', 48.8566]]));
+  expect(await run(page, 'worker', prefs('getMany', query))).toEqual({
+    trackingId: 'TRK-1',
+    isLoggedOut: false,
+    isPaused: undefined,
+    lastLatitude: 48.8566,
+  });
+
+  await run(page, 'worker', prefs('setBool', 'isPaused', true));
+  await run(page, 'worker', prefs('remove', 'trackingId'));
+  expect(await run(page, 'page', prefs('getMany', query))).toEqual({
+    trackingId: undefined,
+    isLoggedOut: false,
+    isPaused: true,
+    lastLatitude: 48.8566,
+  });
+});
+
+test('keys stored together are read by the other process as single values of their type', async ({
+  page,
+}) => {
+  await run(
+    page,
+    'worker',
+    prefs('setMany', [
+      ['lastLatitude', 10],
+      ['lastLongitude', -0.1276],
+      ['lastUpdatedIso', '2026-03-05T09:07:03.250'],
+    ]),
+  );
+  expect(await run(page, 'page', prefs('getDouble', 'lastLatitude'))).toBe(10);
+  expect(await run(page, 'page', prefs('getDouble', 'lastLongitude'))).toBe(-0.1276);
+  expect(await run(page, 'page', prefs('getString', 'lastUpdatedIso'))).toBe(
+    '2026-03-05T09:07:03.250',
+  );
+  // Entries are stored in their order: of two under one key, the later stays.
+  await run(
+    page,
+    'page',
+    prefs('setMany', [
+      ['trackingId', 'first'],
+      ['trackingId', 'second'],
+    ]),
+  );
+  expect(await run(page, 'worker', prefs('getString', 'trackingId'))).toBe('second');
+});
+
+test("a fix's three keys land together: the other process never reads a mix of two fixes", async ({
+  page,
+}) => {
+  // The Worker stores fix after fix while the page reads the three keys as fast as it can.
+  const { snapshots, failures } = await page.evaluate(async () => {
+    const harness = window.storesHarness!;
+    const query = { lastLatitude: 'double', lastLongitude: 'double', lastUpdatedIso: 'string' };
+    const failures: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 1; i <= 60; i++) {
+        const outcome = await harness.run('worker', {
+          store: 'preferences',
+          method: 'setMany',
+          args: [
+            [
+              ['lastLatitude', i],
+              ['lastLongitude', -i],
+              ['lastUpdatedIso', `fix ${i}`],
+            ],
+          ],
+        });
+        if (!outcome.ok) failures.push(outcome.error);
+      }
+      writing = false;
+    })();
+    const snapshots: unknown[] = [];
+    while (writing) {
+      const outcome = await harness.run('page', {
+        store: 'preferences',
+        method: 'getMany',
+        args: [query],
+      });
+      if (outcome.ok) snapshots.push(outcome.value);
+      else failures.push(outcome.error);
+    }
+    await writer;
+    return { snapshots, failures };
+  });
+  expect(failures).toEqual([]);
+  expect(snapshots.length).toBeGreaterThan(10);
+  const mixed = (snapshots as Record<string, unknown>[]).filter(
+    (s) =>
+      s.lastLatitude !== undefined &&
+      (s.lastLongitude !== -(s.lastLatitude as number) ||
+        s.lastUpdatedIso !== `fix ${s.lastLatitude as number}`),
+  );
+  expect(mixed).toEqual([]);
+  expect(await run(page, 'worker', prefs('getMany', { lastUpdatedIso: 'string' }))).toEqual({
+    lastUpdatedIso: 'fix 60',
+  });
+});
+
 test('values survive a reload', async ({ page, harness }) => {
   await run(page, 'page', prefs('setBool', 'isPaused', true));
   await run(page, 'worker', prefs('setDouble', 'lastLongitude', -0.1276));

@@ -1,8 +1,9 @@
 // Cloud benchmark: the median time of one pushLocation (a read, a merge and a replace, one
-// after the other) against the local Firestore emulator, next to the median of one plain
-// document read by the same client. Three round trips in sequence are the floor of a publish,
-// so the target is at most 3.5 reads. For scale it also times that floor: the same three
-// requests sent bare over the REST API, without the client.
+// after the other) against the local Firestore emulator, held against the floor of a publish:
+// the same three requests (a one-document batchGet of the tracker and two commits, each a POST
+// of text/plain) sent bare over the REST API with fetch, without the client. The target is at
+// most 1.03 times that floor. For scale it also gives the median of one document read by the
+// client.
 // Run it with `npm run bench` or `npm run bench:cloud`; without FIRESTORE_EMULATOR_HOST it
 // starts an emulator of its own.
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { startEmulator } from './emulator.mjs';
 
 const WARM_UP = 500;
 const RUNS = 300;
-const TARGET_RATIO = 3.5;
+const TARGET_RATIO = 1.03;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const median = (values) => {
@@ -67,14 +68,16 @@ try {
 
   // The publish's three requests as the client sends them, minus the client.
   const name = `projects/${project.projectId}/databases/(default)/documents`;
+  const address = (method) => `http://${emulator.host}/v1/${name}:${method}?key=demo-api-key`;
   const rpc = async (method, body) => {
-    const response = await fetch(`http://${emulator.host}/v1/${name}:${method}`, {
+    const response = await fetch(address(method), {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify(body),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`${method}: ${response.status} ${text}`);
+    return JSON.parse(text);
   };
   const barePublish = async (i) => {
     const ms = String(Date.now());
@@ -136,17 +139,17 @@ try {
   }
   const pushMedian = median(times.push);
   const readMedian = median(times.read);
-  const ratio = pushMedian / readMedian;
+  const bareMedian = median(times.bare);
+  const ratio = pushMedian / bareMedian;
   console.log(`pushLocation median: ${ms(pushMedian)} (${RUNS} runs)`);
-  console.log(`single document read median: ${ms(readMedian)} (${RUNS} runs)`);
+  console.log(`the same three requests sent bare, median: ${ms(bareMedian)} (${RUNS} runs)`);
   console.log(
-    `pushLocation / read: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)` +
+    `pushLocation / bare: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x)` +
       (ratio <= TARGET_RATIO ? '' : ' OVER TARGET'),
   );
-  const bareMedian = median(times.bare);
   console.log(
-    `for scale: the same three requests sent bare: ${ms(bareMedian)} ` +
-      `(${(bareMedian / readMedian).toFixed(2)}x a read; pushLocation is ${(pushMedian / bareMedian).toFixed(2)}x that)`,
+    `for scale: one document read by the client, median ${ms(readMedian)};` +
+      ` pushLocation is ${(pushMedian / readMedian).toFixed(2)}x that`,
   );
   await project.wipe();
 } catch (error) {

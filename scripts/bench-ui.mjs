@@ -1,6 +1,10 @@
-// UI benchmark: the gzip size of the built app's JavaScript and CSS (all of it, and what the
-// sign-in screen loads), and the time from navigation to the sign-in card being drawn in
-// Chromium with a 4x CPU slowdown, as the median of several cold loads.
+// UI benchmark: the gzip size of the web build's JavaScript and CSS (all of it, and what is
+// loaded by the time the sign-in card is drawn), a check that the web build carries none of the
+// Android build's code, and the time from navigation to the first screen being drawn in Chromium
+// with a 4x CPU slowdown, each as the median and spread of 15 cold loads:
+//   - the sign-in card, in a fresh browser context (nothing stored);
+//   - the dashboard when already signed in: each context first signs the bench's tracker in
+//     through the sign-in screen, then the browser's cache is cleared and a new page is loaded.
 // Run it with `npm run bench` (which provides the emulator the served app points at).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,17 +15,31 @@ import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
 import { serveApp } from './serve.mjs';
 
-const RUNS = 9;
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
-const TARGET_GZIP_BYTES = 60 * 1024;
-const TARGET_CARD_MS = 500;
+const TARGET_GZIP_BYTES = 25 * 1024;
+const TARGET_CARD_MS = 300;
+const TARGET_DASHBOARD_MS = 350;
+const TRACKER = 'T-BENCH-UI';
+const PASSCODE = 'bench-ui-pass';
+/** Texts that only the Android build's code holds: Capacitor and the app's own plugins. */
+const ANDROID_ONLY = ['Capacitor', 'RoamlinkStore', 'RoamlinkService'];
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+if (!emulatorHost) {
+  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
+  process.exit(2);
+}
+const projectId = `demo-bench-ui-${process.pid}`;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values) => {
+const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 };
+const median = (values) => quantile(values, 0.5);
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -32,9 +50,27 @@ function listFiles(dir) {
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 
-// The page shows nothing but its background before the sign-in card, so the first contentful
-// paint is the card reaching the screen; that is the number held against the target. It is read
-// after the card is there, so that nothing runs in the throttled page while it loads.
+async function seedTracker() {
+  const url =
+    `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents/` +
+    `trackers/${TRACKER}`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        trackingId: { stringValue: TRACKER },
+        passcode: { stringValue: PASSCODE },
+        isActive: { booleanValue: true },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`seeding the tracker: HTTP ${response.status}`);
+}
+
+// The page shows nothing but its background before its first screen, so the first contentful
+// paint is that screen's card reaching the screen; that is the number held against the target.
+// It is read after the card is there, so that nothing runs in the throttled page while it loads.
 function firstContentfulPaint() {
   return new Promise((resolve) => {
     new PerformanceObserver((list, observer) => {
@@ -44,6 +80,51 @@ function firstContentfulPaint() {
       resolve(entry.startTime);
     }).observe({ type: 'paint', buffered: true });
   });
+}
+
+/** Loads the app in `page` at a 4x CPU slowdown; resolves with when `screen`'s card was drawn. */
+async function timedLoad(context, page, url, screen) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(`[data-screen="${screen}"] .card`, { timeout: 30_000 });
+  const drawn = await page.evaluate(firstContentfulPaint);
+  const resources = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => new URL(entry.name).pathname),
+    drawn,
+  );
+  return { drawn, resources };
+}
+
+/** A context where the bench's tracker has signed in through the sign-in screen. */
+async function signedInContext(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.1372986, longitude: 11.5755781 });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByPlaceholder('TRACKING ID').fill(TRACKER);
+  await page.getByPlaceholder('PASSCODE').fill(PASSCODE);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Start Tracking' }).click();
+  await page.waitForSelector('[data-screen="dashboard"] .card', { timeout: 30_000 });
+  // Nothing of this load may be reused by the measured one but what is stored.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+  return context;
+}
+
+function spread(times) {
+  return (
+    `median ${median(times).toFixed(0)} ms, quartiles ${quantile(times, 0.25).toFixed(0)}–` +
+    `${quantile(times, 0.75).toFixed(0)} ms, range ${Math.min(...times).toFixed(0)}–` +
+    `${Math.max(...times).toFixed(0)} ms`
+  );
 }
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-'));
@@ -61,15 +142,17 @@ try {
   const assets = listFiles(outDir).filter((file) => /\.(js|css)$/.test(file));
   const sizes = new Map(assets.map((file) => [`/${path.relative(outDir, file)}`, gzipSize(file)]));
   const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+  const androidCode = assets.flatMap((file) => {
+    const text = readFileSync(file, 'utf8');
+    return ANDROID_ONLY.filter((marker) => text.includes(marker)).map(
+      (marker) => `${path.relative(outDir, file)} (${marker})`,
+    );
+  });
 
+  await seedTracker();
   server = await serveApp({
     root: outDir,
-    cloudConfig: {
-      projectId: 'demo-roamlink-bench',
-      apiKey: 'demo-api-key',
-      appId: 'demo-app',
-      emulatorHost: process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:9',
-    },
+    cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost },
   });
   browser = await chromium.launch(chromiumLaunchOptions());
 
@@ -79,19 +162,7 @@ try {
   for (let run = 0; run <= RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(server.url, { waitUntil: 'commit' });
-    await page.waitForSelector('[data-screen="login"] .card', { timeout: 30_000 });
-    const drawn = await page.evaluate(firstContentfulPaint);
-    const resources = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until)
-          .map((entry) => new URL(entry.name).pathname),
-      drawn,
-    );
+    const { drawn, resources } = await timedLoad(context, page, server.url, 'login');
     if (run > 0) {
       cardTimes.push(drawn);
       // The Worker fetches chunks it shares with the page again (each has its own module map);
@@ -101,22 +172,41 @@ try {
     await context.close();
   }
 
+  const dashboardTimes = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const context = await signedInContext(browser, server.url);
+    const page = await context.newPage();
+    const { drawn } = await timedLoad(context, page, server.url, 'dashboard');
+    if (run > 0) dashboardTimes.push(drawn);
+    await context.close();
+  }
+
   const signInBytes = loadedBySignIn.reduce((sum, name) => sum + sizes.get(name), 0);
   const cardMs = median(cardTimes);
-  console.log('Built app, gzip (zlib default level):');
+  const dashboardMs = median(dashboardTimes);
+  console.log('Web build, gzip (zlib default level):');
   for (const [name, size] of [...sizes].sort()) console.log(`  ${name}  ${kb(size)}`);
   console.log(`  all JS+CSS: ${kb(total)} (target ≤ ${kb(TARGET_GZIP_BYTES)})`);
   console.log(
     `  loaded by the time the sign-in card is drawn (page and its Worker): ${kb(signInBytes)}`,
   );
   console.log(`    ${loadedBySignIn.join(', ')}`);
-  console.log(`Sign-in card drawn, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} cold loads:`);
-  console.log(`  median ${cardMs.toFixed(0)} ms (target ≤ ${TARGET_CARD_MS} ms)`);
-  console.log(`  runs: ${cardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  code of the Android build in it: ${androidCode.length ? androidCode.join(', ') : 'none'}`,
+  );
+  console.log(`Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} cold loads each:`);
+  console.log(`  sign-in card drawn: ${spread(cardTimes)} (target ≤ ${TARGET_CARD_MS} ms)`);
+  console.log(`    runs: ${cardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  dashboard drawn, already signed in: ${spread(dashboardTimes)} (target ≤ ${TARGET_DASHBOARD_MS} ms)`,
+  );
+  console.log(`    runs: ${dashboardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   const over = [];
   if (total > TARGET_GZIP_BYTES) over.push('size');
+  if (androidCode.length > 0) over.push('Android code in the web build');
   if (cardMs > TARGET_CARD_MS) over.push('time to the sign-in card');
-  console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'Both within target.');
+  if (dashboardMs > TARGET_DASHBOARD_MS) over.push('time to the dashboard');
+  console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'All within target.');
 } finally {
   await browser?.close();
   await server?.close();

@@ -1,9 +1,14 @@
-// Background service benchmark: the service's Worker in Chromium over ten ticks of its
-// 30-second timer, against the emulator (about five and a half minutes).
+// Background service benchmark: the service's Worker in Chromium over a number of ticks of its
+// 30-second timer (10 by default, about five and a half minutes; `--ticks=N`, at least 3),
+// against the emulator.
 //   - CPU: the run time of the Worker's own thread in the renderer process, from the kernel's
 //     per-thread accounting (/proc/PID/task/TID/schedstat, in ns), over each tick's window:
 //     everything the thread does for the run (its JavaScript and the browser APIs it calls),
 //     none of the waiting.
+//   - Storage: the IndexedDB transactions that each run opens, counted in the Worker.
+//   - Wire: the requests and bytes of each run between the browser and the emulator, counted at
+//     a small TCP proxy in front of the emulator: request lines by method (CORS preflights are
+//     OPTIONS), connections opened, and the bytes of each direction (HTTP headers and bodies).
 //   - Memory: the Worker's JavaScript heap after a forced garbage collection, after each tick,
 //     and what grew between tick 2 and the last tick, by kind of heap object (heap snapshots).
 //   - Timing: when each tick's position query reaches the page, against the first tick's time
@@ -12,6 +17,7 @@
 // that Playwright's instrumentation of the page's Workers stays out of the numbers.
 // Run it with `npm run bench` (which provides the emulator).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,15 +26,45 @@ import { build } from 'vite';
 import { chromiumLaunchOptions } from './chromium.mjs';
 import { serveApp } from './serve.mjs';
 
-const TICKS = 10;
+const TICKS = tickOption(process.argv.slice(2), 10);
 const PERIOD_MS = 30_000;
-const TARGET_CPU_MS = 10;
+/** The median of the runs' CPU is held against this. */
+const TARGET_CPU_MS = 8;
 const TARGET_DRIFT_MS = 100;
 /** Heap sizes after a forced collection still move by a few hundred bytes between reads. */
 const HEAP_NOISE_BYTES = 4 * 1024;
 const TRACKER = 'T-BENCH';
 const PASSCODE = 'bench-pass';
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
+
+// The app before its own REST client, with the Firestore lite client, one IndexedDB transaction
+// per stored key and a browser notification per run, measured with this benchmark (10 ticks) on
+// the development machine. Printed beside today's figures; they are not measured again.
+const BEFORE = {
+  cpuMedianMs: 11.83,
+  transactions: { readonly: 7, readwrite: 3 },
+  requests: { OPTIONS: 2, POST: 3 },
+  connections: 0,
+  bytesUp: 4593,
+  bytesDown: 2451,
+};
+
+function tickOption(args, fallback) {
+  const option = args.find((arg) => arg.startsWith('--ticks='));
+  if (!option) return fallback;
+  const ticks = Number(option.slice('--ticks='.length));
+  if (!Number.isInteger(ticks) || ticks < 3) {
+    console.error(`--ticks takes a whole number of at least 3, not ${option.slice(8)}`);
+    process.exit(2);
+  }
+  return ticks;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -54,6 +90,80 @@ async function seedTracker() {
     }),
   });
   if (!response.ok) throw new Error(`seeding the tracker: HTTP ${response.status}`);
+}
+
+const REQUEST_LINE = /\b(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\/\S*) HTTP\/1\.[01]\r\n/g;
+
+/**
+ * A TCP proxy on 127.0.0.1 in front of `target` ("host:port") that counts what passes: the
+ * connections, the request lines by method (and how many of them are commits) and the bytes
+ * each way. Request lines are found in the stream from the browser; a request body is JSON and
+ * never holds one.
+ */
+async function countingProxy(target) {
+  const [host, port] = [
+    target.slice(0, target.lastIndexOf(':')),
+    Number(target.slice(target.lastIndexOf(':') + 1)),
+  ];
+  const totals = { connections: 0, requests: {}, commits: 0, bytesUp: 0, bytesDown: 0 };
+  const sockets = new Set();
+  const server = net.createServer((client) => {
+    totals.connections += 1;
+    const upstream = net.connect(port, host);
+    sockets.add(client).add(upstream);
+    let tail = '';
+    client.on('data', (chunk) => {
+      totals.bytesUp += chunk.length;
+      const text = tail + chunk.toString('latin1');
+      for (const match of text.matchAll(REQUEST_LINE)) {
+        // A line wholly inside the kept tail was counted with the chunk before.
+        if (match.index + match[0].length <= tail.length) continue;
+        totals.requests[match[1]] = (totals.requests[match[1]] ?? 0) + 1;
+        if (match[1] === 'POST' && /:commit(\?|$)/.test(match[2])) totals.commits += 1;
+      }
+      tail = text.slice(-512);
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      totals.bytesDown += chunk.length;
+      client.write(chunk);
+    });
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    for (const socket of [client, upstream]) {
+      socket.on('end', close);
+      socket.on('error', close);
+      socket.on('close', close);
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${server.address().port}`,
+    snapshot: () => structuredClone(totals),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** What passed the proxy between two of its snapshots. */
+function wireBetween(before, after) {
+  const requests = {};
+  for (const [method, count] of Object.entries(after.requests)) {
+    const change = count - (before.requests[method] ?? 0);
+    if (change !== 0) requests[method] = change;
+  }
+  return {
+    requests,
+    connections: after.connections - before.connections,
+    bytesUp: after.bytesUp - before.bytesUp,
+    bytesDown: after.bytesDown - before.bytesDown,
+  };
 }
 
 /**
@@ -115,7 +225,9 @@ async function waitFor(page, expression, timeoutMs) {
 async function findWorker(cdp) {
   for (let tries = 0; tries < 100; tries++) {
     const { targetInfos } = await cdp.send('Target.getTargets');
-    const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes('backgroundMain'));
+    const target = targetInfos.find(
+      (t) => t.type === 'worker' && t.url.includes('backgroundBenchWorker'),
+    );
     if (target) return target.targetId;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -184,6 +296,7 @@ const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-worker-'));
 let server;
 let browserServer;
 let browser;
+let proxy;
 try {
   await build({
     root,
@@ -196,9 +309,10 @@ try {
     },
   });
   await seedTracker();
+  proxy = await countingProxy(emulatorHost);
   server = await serveApp({
     root: outDir,
-    cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost },
+    cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost: proxy.host },
   });
   browserServer = await chromium.launchServer(chromiumLaunchOptions());
   browser = await chromium.connect(browserServer.wsEndpoint());
@@ -229,24 +343,44 @@ try {
   const waitForQueries = (count, timeoutMs) =>
     waitFor(page, `window.benchHarness.queryTimes.length >= ${count}`, timeoutMs);
   await waitForQueries(1, 30_000);
-  await waitFor(
-    page,
-    "window.benchHarness.lastNotificationBody()?.startsWith('Transmitting') === true",
-    30_000,
-  );
+  // The first run has published once both of its cloud writes went through.
+  for (const until = Date.now() + 30_000; proxy.snapshot().commits < 2;) {
+    if (Date.now() > until) throw new Error("the first run's publish did not reach the emulator");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const threadCpuMs = workerThread(browserServer.process().pid);
+  const transactionCounts = async () => {
+    const { result } = await worker.send('Runtime.evaluate', {
+      expression: 'globalThis.idbTransactionCounts',
+      returnByValue: true,
+    });
+    return result.value;
+  };
 
   await worker.send('HeapProfiler.enable');
   const cpu = [];
   const heap = [];
+  const wire = [];
+  const transactions = [];
   let kindsAtTick2;
   let heapChanges = [];
   let windowStart = threadCpuMs();
+  let wireStart = proxy.snapshot();
+  let countsStart = await transactionCounts();
   for (let tick = 1; tick <= TICKS; tick++) {
     await waitForQueries(tick + 1, PERIOD_MS + 10_000);
-    // Well after the run (a position, three store writes, two cloud writes) has completed.
+    // Well after the run (a position, the store writes, the cloud requests) has completed.
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     cpu.push(threadCpuMs() - windowStart);
+    const wireEnd = proxy.snapshot();
+    wire.push(wireBetween(wireStart, wireEnd));
+    // Reading the counts runs on the Worker's thread too: outside the windows.
+    const counts = await transactionCounts();
+    transactions.push({
+      readonly: counts.readonly - countsStart.readonly,
+      readwrite: counts.readwrite - countsStart.readwrite,
+    });
+    countsStart = counts;
     // The collections and snapshots run on the Worker's thread too: outside the windows.
     await worker.send('HeapProfiler.collectGarbage');
     heap.push((await worker.send('Runtime.getHeapUsage')).usedSize);
@@ -258,8 +392,14 @@ try {
         .filter(([, change]) => change !== 0)
         .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
     }
+    wireStart = proxy.snapshot();
     windowStart = threadCpuMs();
-    console.log(`tick ${tick}: Worker thread ${cpu.at(-1).toFixed(2)} ms, heap ${heap.at(-1)} B`);
+    const run = wire.at(-1);
+    console.log(
+      `tick ${tick}: Worker thread ${cpu.at(-1).toFixed(2)} ms, heap ${heap.at(-1)} B,` +
+        ` ${transactions.at(-1).readonly}+${transactions.at(-1).readwrite} transactions,` +
+        ` ${formatRequests(run.requests)}, ${run.bytesUp + run.bytesDown} B on the wire`,
+    );
   }
 
   const times = await evaluate(page, 'window.benchHarness.queryTimes.slice()');
@@ -278,19 +418,54 @@ try {
     .filter(([kind]) => !ENGINE_KINDS.has(kind))
     .reduce((sum, [, change]) => sum + change, 0);
   const worstDrift = Math.max(...drift.map(Math.abs));
-  const worstCpu = Math.max(...cpu);
+  const cpuMedian = median(cpu);
+  const perRun = (pick) => median(wire.map(pick));
+  const txPerRun = {
+    readonly: median(transactions.map((t) => t.readonly)),
+    readwrite: median(transactions.map((t) => t.readwrite)),
+  };
+  const requestsPerRun = {};
+  for (const method of new Set(wire.flatMap((run) => Object.keys(run.requests)))) {
+    requestsPerRun[method] = perRun((run) => run.requests[method] ?? 0);
+  }
+  const bytesUp = perRun((run) => run.bytesUp);
+  const bytesDown = perRun((run) => run.bytesDown);
+  const before = (text) => `   before: ${text}`;
 
-  console.log(`Worker over ${TICKS} ticks of the ${PERIOD_MS / 1000} s timer, Chromium:`);
   console.log(
-    `  CPU of the Worker thread per run: ${cpu.map((ms) => ms.toFixed(2)).join(', ')} ms` +
-      ` (worst ${worstCpu.toFixed(2)} ms, mean ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(2)} ms, target ≤ ${TARGET_CPU_MS} ms)`,
+    `Worker over ${TICKS} ticks of the ${PERIOD_MS / 1000} s timer, Chromium (median per run):`,
+  );
+  console.log(
+    `  CPU of the Worker thread per run: median ${cpuMedian.toFixed(2)} ms (target ≤ ${TARGET_CPU_MS} ms);` +
+      ` runs ${cpu.map((ms) => ms.toFixed(2)).join(', ')} ms`,
+  );
+  console.log(before(`median ${BEFORE.cpuMedianMs.toFixed(2)} ms`));
+  console.log(
+    `  IndexedDB transactions per run: ${txPerRun.readonly + txPerRun.readwrite}` +
+      ` (${txPerRun.readonly} read-only, ${txPerRun.readwrite} read-write)`,
+  );
+  console.log(
+    before(
+      `${BEFORE.transactions.readonly + BEFORE.transactions.readwrite}` +
+        ` (${BEFORE.transactions.readonly} read-only, ${BEFORE.transactions.readwrite} read-write)`,
+    ),
+  );
+  console.log(
+    `  on the wire per run: ${formatRequests(requestsPerRun)}, ${perRun((run) => run.connections)} connections opened,` +
+      ` ${bytesUp + bytesDown} B (${bytesUp} B up, ${bytesDown} B down)`,
+  );
+  console.log(
+    before(
+      `${formatRequests(BEFORE.requests)}, ${BEFORE.connections} connections opened,` +
+        ` ${BEFORE.bytesUp + BEFORE.bytesDown} B (${BEFORE.bytesUp} B up, ${BEFORE.bytesDown} B down)`,
+    ),
   );
   console.log(
     `  JS heap after GC: ${heap.map((b) => (b / 1024).toFixed(1)).join(', ')} KiB;` +
       ` tick 2 → ${TICKS}: ${growth >= 0 ? '+' : ''}${growth} B in all`,
   );
   console.log(
-    `  heap growth tick 2 → ${TICKS}: data ${dataGrowth} B (target: none, ≤ ${HEAP_NOISE_BYTES} B of noise);` +
+    `  heap growth tick 2 → ${TICKS}: data ${dataGrowth} B (target: flat, ≤ ${HEAP_NOISE_BYTES} B of noise);` +
       ` engine (compiled code, hidden classes) ${engineGrowth} B`,
   );
   console.log(
@@ -306,7 +481,7 @@ try {
       ` (worst ${worstDrift.toFixed(1)} ms, target ≤ ${TARGET_DRIFT_MS} ms)`,
   );
   const over = [];
-  if (worstCpu > TARGET_CPU_MS) over.push('CPU per run');
+  if (cpuMedian > TARGET_CPU_MS) over.push('CPU per run');
   if (dataGrowth > HEAP_NOISE_BYTES) over.push('heap growth');
   if (worstDrift > TARGET_DRIFT_MS) over.push('tick drift');
   console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'All within target.');
@@ -314,5 +489,16 @@ try {
   await browser?.close();
   await browserServer?.close();
   await server?.close();
+  await proxy?.close();
   rmSync(outDir, { recursive: true, force: true });
+}
+
+function formatRequests(requests) {
+  const methods = Object.entries(requests).filter(([, count]) => count > 0);
+  const total = methods.reduce((sum, [, count]) => sum + count, 0);
+  const preflights = requests.OPTIONS ?? 0;
+  return (
+    `${total} requests (${methods.map(([method, count]) => `${method} ${count}`).join(', ') || 'none'};` +
+    ` ${preflights} preflight${preflights === 1 ? '' : 's'})`
+  );
 }

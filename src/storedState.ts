@@ -37,12 +37,50 @@ export function parseStoredTime(text: string): LocalDateTime | undefined {
   return parseIsoDateTime(text);
 }
 
-/** Stores a position fix and the time it was stored, in this order, each write waited for. */
+/**
+ * Stores a position fix and the time it was stored, in this order, as one unit where the store
+ * can (a reader of the three keys together then finds one fix, never parts of two). Resolves
+ * once all three are stored.
+ */
 export async function storeFix(fix: { latitude: number; longitude: number }): Promise<void> {
   const prefs = await preferences();
-  await prefs.setDouble(StoredKey.lastLatitude, fix.latitude);
-  await prefs.setDouble(StoredKey.lastLongitude, fix.longitude);
-  await prefs.setString(StoredKey.lastUpdatedIso, nowLocalIso());
+  await prefs.setMany([
+    [StoredKey.lastLatitude, fix.latitude],
+    [StoredKey.lastLongitude, fix.longitude],
+    [StoredKey.lastUpdatedIso, nowLocalIso()],
+  ]);
+}
+
+/** What the background loop reads for each tick and run, as stored (undefined when absent). */
+export interface StoredTrackingState {
+  readonly trackingId: string | undefined;
+  readonly passcode: string | undefined;
+  readonly isLoggedOut: boolean | undefined;
+  readonly isPaused: boolean | undefined;
+}
+
+const TRACKING_FLAGS = {
+  [StoredKey.trackingId]: 'string',
+  [StoredKey.isLoggedOut]: 'bool',
+  [StoredKey.isPaused]: 'bool',
+} as const;
+
+/**
+ * Reads "trackingId", "isLoggedOut" and "isPaused" together where the store can (one moment,
+ * one trip to the device's storage) and, at the same time, the passcode from the credential
+ * store. Everything is read anew: nothing is kept between calls.
+ */
+export async function readTrackingState(): Promise<StoredTrackingState> {
+  const [flags, passcode] = await Promise.all([
+    readTrackingFlags(),
+    platform().credentials.read(StoredKey.passcode),
+  ]);
+  return { ...flags, passcode };
+}
+
+/** What a tick reads for its stop test: "trackingId", "isLoggedOut" and "isPaused" together. */
+export async function readTrackingFlags(): Promise<Omit<StoredTrackingState, 'passcode'>> {
+  return (await preferences()).getMany(TRACKING_FLAGS);
 }
 
 /** What start-up reads: the stored sign-in. */

@@ -1,6 +1,7 @@
 // The page of the Worker benchmark: the app's web platform set with its own service host, whose
 // page provider notes when each of the service's position queries arrives. That is the tick's
-// time as the page sees it, a few store reads after the tick itself.
+// time as the page sees it, a few store reads after the tick itself. The service's Worker is the
+// app's entry with a count of its IndexedDB transactions.
 import type { LocationProvider } from '../../src/platform/locationProvider';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
@@ -14,7 +15,6 @@ export interface BenchHarness {
   readonly queryTimes: number[];
   signIn(trackingId: string, passcode: string): Promise<void>;
   initializeService(): Promise<void>;
-  lastNotificationBody(): string | undefined;
 }
 
 declare global {
@@ -33,7 +33,7 @@ const timedLocation: LocationProvider = {
 };
 const host = new WebServiceHost({
   createWorker: () =>
-    new Worker(new URL('../../src/backgroundMain.ts', import.meta.url), { type: 'module' }),
+    new Worker(new URL('./backgroundBenchWorker.ts', import.meta.url), { type: 'module' }),
   location: timedLocation,
 });
 installPlatform({ ...createWebPlatform(), location: timedLocation, serviceHost: host });
@@ -48,5 +48,4 @@ window.benchHarness = {
     await prefs.setBool(StoredKey.isPaused, false);
   },
   initializeService: () => BackgroundLocationService.initializeService(),
-  lastNotificationBody: () => host.lastNotification?.body,
 };

@@ -8,16 +8,20 @@ interface NativeBridge {
 }
 
 /**
- * The platform set for the device this build runs on. The bridge is looked up on the window
- * rather than imported, and the Android set is a chunk of its own, so the web page loads neither
- * Capacitor nor the Android plugins; the web set is part of the entry, so the page does not wait
- * for a second round trip before start-up.
+ * The platform set for the device this build runs on. Only the Android build (built in the
+ * "android" mode) knows the Android set: in the web build the test below is false at compile
+ * time, so the bundler drops the branch and with it the Android chunk, Capacitor and the
+ * plugins. In the Android build that set is a chunk of its own and the bridge is looked up on
+ * the window rather than imported, so a browser that opens it loads neither. The web set is part
+ * of the entry, so the page does not wait for a second round trip before start-up.
  */
 export async function platformForThisDevice(): Promise<Platform> {
-  const bridge = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
-  if (bridge?.isNativePlatform?.() === true && bridge.getPlatform?.() === 'android') {
-    const { createAndroidPlatform } = await import('./android');
-    return createAndroidPlatform();
+  if (import.meta.env.MODE === 'android') {
+    const bridge = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
+    if (bridge?.isNativePlatform?.() === true && bridge.getPlatform?.() === 'android') {
+      const { createAndroidPlatform } = await import('./android');
+      return createAndroidPlatform();
+    }
   }
   return createWebPlatform();
 }

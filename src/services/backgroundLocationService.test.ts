@@ -77,6 +77,13 @@ function positionAnswers(fix: PositionFix = FIX): void {
   fake.location.current = async () => fix;
 }
 
+/** Switches the test to the Android platform set, where each run also posts its notification. */
+function onAndroid(): void {
+  fake = createFakePlatform({ isAndroid: true });
+  installPlatform(fake);
+  handle = new FakeServiceHandle(fake.journal);
+}
+
 async function startService(): Promise<void> {
   await BackgroundLocationService.onStart(handle);
 }
@@ -153,9 +160,30 @@ describe('onStart', () => {
       'prefs.set lastLongitude=-76.54321',
       `prefs.set lastUpdatedIso="${formatLocalIso(fake.nowMicros)}"`,
       'pushLocation',
-      'notifications.show Transmitting location every 30s: 12.3457°, -76.5432°',
     ]);
     expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 12.345678, -76.54321);
+    // Off Android no notification is posted, neither now nor at later runs.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pushLocation).toHaveBeenCalledTimes(2);
+    expect(fake.notifications.shown).toEqual([]);
+    expect(fake.location.requests[0]).toEqual({
+      accuracy: 'high',
+      distanceFilterMetres: 0,
+      forceLocationManager: false,
+      timeLimitMs: 8000,
+    });
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test('on Android each run posts the tracking notification after the publish', async () => {
+    onAndroid();
+    signIn();
+    positionAnswers();
+    await startService();
+    expect(fake.journal.slice(-2)).toEqual([
+      'pushLocation',
+      'notifications.show Transmitting location every 30s: 12.3457°, -76.5432°',
+    ]);
     expect(fake.notifications.shown).toEqual([
       {
         id: 888,
@@ -167,16 +195,10 @@ describe('onStart', () => {
         ongoing: true,
       },
     ]);
-    expect(fake.location.requests).toEqual([
-      { accuracy: 'high', distanceFilterMetres: 0, forceLocationManager: false, timeLimitMs: 8000 },
-    ]);
-    expect(vi.getTimerCount()).toBe(1);
   });
 
   test('on Android it also listens for the foreground switch', async () => {
-    fake = createFakePlatform({ isAndroid: true });
-    installPlatform(fake);
-    handle = new FakeServiceHandle(fake.journal);
+    onAndroid();
     await startService();
     expect([...handle.listeners.keys()]).toEqual([
       'setAsForeground',
@@ -215,6 +237,7 @@ describe('onStart', () => {
 });
 
 describe('stored state at the first run', () => {
+  beforeEach(onAndroid);
   test.each([
     ['nothing stored', {}, true],
     ['signed out', { trackingId: 'T-1', isLoggedOut: true, isPaused: false }, true],
@@ -275,6 +298,7 @@ describe('ticks', () => {
   });
 
   test('runs overlap: a publish slower than 30 s does not hold the next tick back', async () => {
+    onAndroid();
     signIn();
     let latitude = 10;
     fake.location.current = async () => ({ latitude: latitude++, longitude: 0 });
@@ -324,6 +348,7 @@ describe('commands', () => {
 
 describe('position fix in a run', () => {
   test('a failed current-position query is logged and the last known position is used', async () => {
+    onAndroid();
     signIn();
     fake.location.current = async () => {
       throw new Error('Timeout expired');
@@ -349,6 +374,7 @@ describe('position fix in a run', () => {
   });
 
   test('no fix at all ends the run quietly; the next tick tries again', async () => {
+    onAndroid();
     signIn();
     fake.location.current = async () => {
       throw new Error('Timeout expired');
@@ -397,10 +423,12 @@ describe('position fix in a run', () => {
 });
 
 describe('the guarded block', () => {
+  beforeEach(onAndroid);
+
   test('a failed store write skips the publish and the notification', async () => {
     signIn();
     positionAnswers();
-    vi.spyOn(fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(fake.prefs, 'setMany').mockRejectedValueOnce(new Error('disk full'));
     await startService();
     expect(logged).toEqual(['Error pushing location to Firebase: Error: disk full']);
     expect(pushLocation).not.toHaveBeenCalled();

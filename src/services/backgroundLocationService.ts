@@ -1,7 +1,7 @@
 import { errorText, logLine } from '../log';
 import type { ServiceConfiguration, ServiceHandle } from '../platform/backgroundServiceHost';
 import { platform } from '../platform/platform';
-import { preferences, StoredKey, storeFix } from '../storedState';
+import { readTrackingFlags, readTrackingState, storeFix } from '../storedState';
 import { FirebaseService } from './firebaseService';
 import { mustStop } from './stopRule';
 import { getFixWithFallback } from './positionFix';
@@ -68,18 +68,21 @@ export class BackgroundLocationService {
     // The process's entry point has installed its platform set before calling in.
     await FirebaseService.initialize();
     const notifications = platform().notifications;
-    if (platform().isAndroid) {
+    // Only Android has the service's notification to update after each fix: elsewhere a
+    // notification per run would cost the service more than the rest of the run.
+    const onAndroid = platform().isAndroid;
+    if (onAndroid) {
       service.on('setAsForeground', () => service.setForeground(true));
       service.on('setAsBackground', () => service.setForeground(false));
     }
     service.on(STOP_COMMAND, () => service.stopSelf());
 
     const fetchAndPushLocation = async (): Promise<void> => {
-      const prefs = await preferences();
-      const trackingId = await prefs.getString(StoredKey.trackingId);
-      const passcode = (await platform().credentials.read(StoredKey.passcode)) ?? '';
-      const isLoggedOut = (await prefs.getBool(StoredKey.isLoggedOut)) ?? false;
-      const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? false;
+      const stored = await readTrackingState();
+      const trackingId = stored.trackingId;
+      const passcode = stored.passcode ?? '';
+      const isLoggedOut = stored.isLoggedOut ?? false;
+      const isPaused = stored.isPaused ?? false;
       if (trackingId === undefined || mustStop({ trackingId, isLoggedOut, isPaused })) {
         service.stopSelf();
         return;
@@ -96,22 +99,22 @@ export class BackgroundLocationService {
         await storeFix(fix);
         await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
         // Not waited for: a notification that cannot be shown is no failure of the run.
-        void notifications.show(trackingNotification(fix));
+        if (onAndroid) void notifications.show(trackingNotification(fix));
       } catch (error) {
         logLine(`Error pushing location to Firebase: ${errorText(error)}`);
       }
     };
 
     const tick = async (timer: ReturnType<typeof setInterval>): Promise<void> => {
-      const prefs = await preferences();
-      const isLoggedOut = (await prefs.getBool(StoredKey.isLoggedOut)) ?? false;
-      const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? false;
-      const trackingId = await prefs.getString(StoredKey.trackingId);
-      if (mustStop({ trackingId, isLoggedOut, isPaused })) {
+      const stored = await readTrackingFlags();
+      const isLoggedOut = stored.isLoggedOut ?? false;
+      const isPaused = stored.isPaused ?? false;
+      if (mustStop({ trackingId: stored.trackingId, isLoggedOut, isPaused })) {
         service.stopSelf();
         clearInterval(timer);
         return;
       }
+      // The run reads the stored state anew, as every run does.
       await fetchAndPushLocation();
     };
 

@@ -20,7 +20,12 @@ import type {
   PermissionStatus,
 } from '../platform/permissionService';
 import type { Platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferenceStore';
+import type {
+  PreferenceAnswer,
+  PreferenceQuery,
+  PreferenceStore,
+  PreferenceValue,
+} from '../platform/preferenceStore';
 import type { SecureCredentialStore } from '../platform/secureCredentialStore';
 import type { UrlOpener } from '../platform/urlOpener';
 
@@ -42,6 +47,19 @@ export class MemoryPreferenceStore implements PreferenceStore {
     const v = this.values.get(key);
     return typeof v === 'number' ? v : undefined;
   }
+  /** Goes through the single reads, so that a test's spy on one of them sees these too. */
+  async getMany<Q extends PreferenceQuery>(query: Q): Promise<PreferenceAnswer<Q>> {
+    const answer: Record<string, unknown> = {};
+    for (const [key, type] of Object.entries(query)) {
+      answer[key] =
+        type === 'string'
+          ? await this.getString(key)
+          : type === 'bool'
+            ? await this.getBool(key)
+            : await this.getDouble(key);
+    }
+    return answer as PreferenceAnswer<Q>;
+  }
   async setString(key: string, value: string) {
     this.journal.push(`prefs.set ${key}=${JSON.stringify(value)}`);
     this.values.set(key, value);
@@ -53,6 +71,14 @@ export class MemoryPreferenceStore implements PreferenceStore {
   async setDouble(key: string, value: number) {
     this.journal.push(`prefs.set ${key}=${value}`);
     this.values.set(key, value);
+  }
+  /** Goes through the single writes, in order, so that journal and spies see each entry. */
+  async setMany(entries: readonly (readonly [key: string, value: PreferenceValue])[]) {
+    for (const [key, value] of entries) {
+      if (typeof value === 'string') await this.setString(key, value);
+      else if (typeof value === 'boolean') await this.setBool(key, value);
+      else await this.setDouble(key, value);
+    }
   }
   async remove(key: string) {
     this.journal.push(`prefs.remove ${key}`);

@@ -100,6 +100,47 @@ describe('the Android preference store', () => {
     expect(raw.has('isPaused')).toBe(false);
   });
 
+  test('several keys are written in order in their JSON forms and read back by type', async () => {
+    const store = await openAndroidPreferenceStore();
+    await store.setMany([
+      ['lastLatitude', 10],
+      ['lastLongitude', -0.5],
+      ['lastUpdatedIso', '2026-03-05T09:07:03.250'],
+    ]);
+    // The map keeps the order in which the plugin was asked.
+    expect([...raw]).toEqual([
+      ['lastLatitude', '10'],
+      ['lastLongitude', '-0.5'],
+      ['lastUpdatedIso', '"2026-03-05T09:07:03.250"'],
+    ]);
+    raw.set('isPaused', '"true"');
+    expect(
+      await store.getMany({
+        lastLatitude: 'double',
+        lastUpdatedIso: 'string',
+        isPaused: 'bool',
+        absent: 'string',
+      }),
+    ).toEqual({
+      lastLatitude: 10,
+      lastUpdatedIso: '2026-03-05T09:07:03.250',
+      isPaused: undefined,
+      absent: undefined,
+    });
+  });
+
+  test('a refused entry stops the writes after it', async () => {
+    const store = await openAndroidPreferenceStore();
+    await expect(
+      store.setMany([
+        ['lastLatitude', 1],
+        ['lastLongitude', Number.NaN],
+        ['lastUpdatedIso', 'later'],
+      ]),
+    ).rejects.toThrow('Preference "lastLongitude" cannot hold the non-finite number NaN');
+    expect([...raw.keys()]).toEqual(['lastLatitude']);
+  });
+
   test.each([
     ['read', (s: PreferenceStore) => s.getDouble('lastLatitude'),
       'Reading preference "lastLatitude" failed: disk full [EIO]'],

@@ -121,3 +121,32 @@ export function deleteValue(
     return () => undefined;
   });
 }
+
+/** The values under `keys` in one store, all read in one transaction; undefined where absent. */
+export function readValues(
+  database: IDBDatabase,
+  storeName: string,
+  keys: readonly IDBValidKey[],
+): Promise<unknown[]> {
+  return runTransaction(database, storeName, 'readonly', (transaction) => {
+    const objects = transaction.objectStore(storeName);
+    const requests = keys.map((key) => objects.get(key));
+    return () => requests.map((request) => request.result as unknown);
+  });
+}
+
+/**
+ * Stores every entry, in order, in one transaction; resolves once committed. Other connections
+ * see either none of the entries or all of them.
+ */
+export function putValues(
+  database: IDBDatabase,
+  storeName: string,
+  entries: readonly (readonly [key: IDBValidKey, value: unknown])[],
+): Promise<void> {
+  return runTransaction(database, storeName, 'readwrite', (transaction) => {
+    const objects = transaction.objectStore(storeName);
+    for (const [key, value] of entries) objects.put(value, key);
+    return () => undefined;
+  });
+}

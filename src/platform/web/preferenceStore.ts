@@ -1,5 +1,13 @@
-import type { OpenPreferenceStore, PreferenceStore } from '../preferenceStore';
-import { DatabaseConnection, deleteValue, putValue, readValue } from './idb';
+import {
+  answerQuery,
+  ofType,
+  type OpenPreferenceStore,
+  type PreferenceAnswer,
+  type PreferenceQuery,
+  type PreferenceStore,
+  type PreferenceValue,
+} from '../preferenceStore';
+import { DatabaseConnection, deleteValue, putValue, putValues, readValue, readValues } from './idb';
 
 const DATABASE = 'roamlink-preferences';
 const VALUES = 'values';
@@ -7,22 +15,26 @@ const VALUES = 'values';
 // Values are kept as plain JavaScript strings, booleans and numbers, so a record says its own
 // type and a read of another type finds nothing. Every read goes to the database: the other
 // process writes the same keys, so a cache here could answer with a value it has replaced.
+// Several keys read or written together take one transaction: IndexedDB does most of its work
+// per transaction, and one transaction is also one moment for the other process.
 class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly connection: DatabaseConnection) {}
 
   async getString(key: string): Promise<string | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'string' ? value : undefined;
+    return ofType('string', await this.read(key));
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return ofType('bool', await this.read(key));
   }
 
   async getDouble(key: string): Promise<number | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'number' ? value : undefined;
+    return ofType('double', await this.read(key));
+  }
+
+  async getMany<Q extends PreferenceQuery>(query: Q): Promise<PreferenceAnswer<Q>> {
+    const found = await readValues(await this.connection.open(), VALUES, Object.keys(query));
+    return answerQuery(query, found);
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -37,6 +49,12 @@ class WebPreferenceStore implements PreferenceStore {
     return this.write(key, value);
   }
 
+  async setMany(
+    entries: readonly (readonly [key: string, value: PreferenceValue])[],
+  ): Promise<void> {
+    await putValues(await this.connection.open(), VALUES, entries);
+  }
+
   async remove(key: string): Promise<void> {
     await deleteValue(await this.connection.open(), VALUES, key);
   }
@@ -45,7 +63,7 @@ class WebPreferenceStore implements PreferenceStore {
     return readValue(await this.connection.open(), VALUES, key);
   }
 
-  private async write(key: string, value: string | boolean | number): Promise<void> {
+  private async write(key: string, value: PreferenceValue): Promise<void> {
     await putValue(await this.connection.open(), VALUES, key, value);
   }
 }
