@@ -85,7 +85,10 @@ if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0)) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
 
-/** Adds up the Surefire XML reports of one Maven run; undefined when there are none. */
+/**
+ * Adds up the Surefire XML reports of one Maven run; undefined when there are none. Test cases
+ * are counted one by one: the suite's own totals leave out those of nested test classes.
+ */
 function surefireCounts(folder) {
   if (!existsSync(folder)) return undefined;
   const reports = readdirSync(folder).filter((name) => /^TEST-.*\.xml$/.test(name));
@@ -93,11 +96,11 @@ function surefireCounts(folder) {
   const total = { tests: 0, failed: 0, skipped: 0 };
   for (const name of reports) {
     const xml = readFileSync(path.join(folder, name), 'utf8');
-    const suite = /<testsuite\b[^>]*>/.exec(xml)?.[0] ?? '';
-    const count = (attribute) => Number(new RegExp(`\\b${attribute}="(\\d+)"`).exec(suite)?.[1] ?? 0);
-    total.tests += count('tests');
-    total.failed += count('failures') + count('errors');
-    total.skipped += count('skipped');
+    for (const [, body = ''] of xml.matchAll(/<testcase\b[^>]*?(?:\/>|>([\s\S]*?)<\/testcase>)/g)) {
+      total.tests += 1;
+      if (/<(failure|error)\b/.test(body)) total.failed += 1;
+      else if (/<skipped\b/.test(body)) total.skipped += 1;
+    }
   }
   return total;
 }
