@@ -140,7 +140,9 @@ const COMMANDS = {
                      with the old passcode can no longer publish
 
 A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or "..",
-"__...__", over 1,500 bytes) or that starts or ends with white space is refused.`,
+"__...__"), that is over 1,482 bytes (its location log IDs would be over Firestore's
+1,500) or that starts or ends with white space is refused, and so is a passcode over
+1,500 bytes.`,
     async prepare({ values, positionals }) {
       const trackingId = oneTrackingId(positionals, this.usage);
       if (values.active && values.inactive) {
@@ -307,7 +309,10 @@ this computer), crash ID, tracking ID, app version, platform and error.
   --stack        show each report's stack trace too`,
     prepare({ values, positionals }) {
       noArguments(positionals, this.usage);
-      const trackingId = values.tracker === undefined ? undefined : checkTrackingId(values.tracker);
+      const trackingId =
+        values.tracker === undefined
+          ? undefined
+          : checkTrackingId(values.tracker, { readOnly: true });
       return { count: countOption(values.last, 'last'), trackingId, stack: Boolean(values.stack) };
     },
     async run(database, { count, trackingId, stack }, out) {

@@ -4,8 +4,8 @@ import { isTimeMs, localIso, printable } from './text.mjs';
 
 const INDEX_HINT =
   'On a real project this query needs a composite index on "locations": "trackingId" ascending ' +
-  'with "timestamp" ascending (for export) or descending (for locations). Create it with the ' +
-  'link in the message above, or see docs/operator.md.';
+  'with "timestamp" ascending (for export) or descending (for locations). Deploy the indexes ' +
+  'of firestore.indexes.json (firebase deploy --only firestore:indexes), or see docs/operator.md.';
 
 async function run(database, what, query) {
   try {

@@ -92,11 +92,26 @@ describe('trackers', () => {
     ['é'.repeat(751), '1502 bytes long'],
     ['', 'cannot be empty'],
     [' 100200', 'starts or ends with white space'],
+    ['x'.repeat(1483), '1483 bytes long: its location log IDs'],
+    ['é'.repeat(742), '1484 bytes long: its location log IDs'],
+    ['x'.repeat(1500), '1500 bytes long: its location log IDs'],
   ])('the tracking ID %j is refused', async (trackingId, reason) => {
     const result = await operator(['set-tracker', trackingId, '--passcode', 'p']);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain(reason);
     expect(await project.listIds(['trackers'])).toEqual([]);
+  });
+
+  test('tracking IDs of 1,482 bytes are taken, and passcodes of 1,500 bytes', async () => {
+    for (const trackingId of ['x'.repeat(1482), 'é'.repeat(741)]) {
+      const created = await operator(['set-tracker', trackingId, '--passcode', 'é'.repeat(750)]);
+      expect(created).toMatchObject({ status: 0, stderr: '' });
+    }
+    expect(await project.listIds(['trackers'])).toHaveLength(2);
+
+    const refused = await operator(['set-tracker', 'T-1', '--passcode', 'é'.repeat(751)]);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toContain('The passcode is 1502 bytes long');
   });
 
   test('replacing the passcode of an existing tracker needs --force', async () => {
@@ -238,6 +253,59 @@ test('crash reports are listed newest first, control characters made visible', a
     `2025-06-01 12:00:00  crash-${T0}  tracker T-1  1.0.3 (Build 6)  web`,
     '  Error: older',
   ]);
+});
+
+test('the newest reports are found among many, in the order of their times', async () => {
+  const YEAR = 365 * 24 * 60 * MIN;
+  const times = [
+    T0 - 20 * YEAR, // 2005
+    T0 - YEAR,
+    ...Array.from({ length: 12 }, (_, i) => T0 + i * 997 * MIN),
+    // A burst in consecutive milliseconds, and a device whose clock runs a year ahead.
+    ...Array.from({ length: 6 }, (_, i) => T0 + 20 * MIN + i),
+    Date.now() + YEAR,
+  ];
+  for (const timestamp of times) {
+    await project.seed(['crash_reports', `crash-${timestamp}`], {
+      crashId: `crash-${timestamp}`,
+      trackingId: 'T-1',
+      error: 'Error: e',
+      timestamp: rawInteger(timestamp),
+    });
+  }
+  const newestFirst = [...times].sort((a, b) => b - a).map((t) => `crash-${t}`);
+  const listed = async (count) => {
+    const result = await operator(['crashes', '--last', String(count)]);
+    expect(result.status).toBe(0);
+    return [...result.stdout.matchAll(/ (crash-\d+) /g)].map((m) => m[1]);
+  };
+
+  expect(await listed(1)).toEqual(newestFirst.slice(0, 1));
+  expect(await listed(15)).toEqual(newestFirst.slice(0, 15));
+  expect(await listed(20)).toEqual(newestFirst.slice(0, 20));
+  expect(await listed(100)).toEqual(newestFirst);
+});
+
+test('--tracker lists the copies kept under that tracker, whatever its ID length', async () => {
+  const trackingId = 'x'.repeat(1483);
+  await project.seed(['trackers', trackingId, 'crash_reports', `crash-${T0}`], {
+    crashId: `crash-${T0}`,
+    trackingId,
+    error: 'Error: Invalid tracking ID',
+    timestamp: rawInteger(T0),
+  });
+  await project.seed(['crash_reports', `crash-${T0 + MIN}`], {
+    crashId: `crash-${T0 + MIN}`,
+    trackingId: 'T-1',
+    error: 'Error: elsewhere',
+    timestamp: rawInteger(T0 + MIN),
+  });
+
+  const result = await operator(['crashes', '--tracker', trackingId]);
+  expect(result).toMatchObject({ status: 0, stderr: '' });
+  expect(result.stdout).toContain(`crash-${T0}`);
+  expect(result.stdout).toContain('Error: Invalid tracking ID');
+  expect(result.stdout).not.toContain('elsewhere');
 });
 
 describe('failures', () => {

@@ -3,14 +3,21 @@ import { OperatorError, UsageError } from './database.mjs';
 import { printable, trimText } from './text.mjs';
 
 const MAX_ID_BYTES = 1500;
+// Every location record of a tracker has the ID "log-" + tracking ID + "-" + 13 digits, which
+// must fit in a document ID too; the app refuses longer tracking IDs before writing anything.
+const MAX_TRACKING_ID_BYTES = MAX_ID_BYTES - 'log-'.length - '-'.length - 13;
+const MAX_PASSCODE_BYTES = 1500;
 
 function shown(id) {
   const text = printable(id);
   return text.length > 60 ? `${text.slice(0, 57)}...` : text;
 }
 
-/** Why a tracking ID cannot be used, or undefined when it can. */
-export function trackingIdProblem(trackingId) {
+/**
+ * Why a tracking ID cannot be a document ID, or undefined when it can: all that is needed to
+ * read what is stored under it.
+ */
+export function documentIdProblem(trackingId) {
   if (trackingId === '') return 'A tracking ID cannot be empty.';
   const name = `Tracking ID "${shown(trackingId)}"`;
   if (trimText(trackingId) !== trackingId) {
@@ -35,6 +42,21 @@ export function trackingIdProblem(trackingId) {
   return undefined;
 }
 
+/** Why a tracking ID cannot be given to a tracker, or undefined when it can. */
+export function trackingIdProblem(trackingId) {
+  const problem = documentIdProblem(trackingId);
+  if (problem) return problem;
+  const bytes = Buffer.byteLength(trackingId, 'utf8');
+  if (bytes > MAX_TRACKING_ID_BYTES) {
+    return (
+      `Tracking ID "${shown(trackingId)}" is ${bytes} bytes long: its location log IDs ` +
+      '("log-" + ID + "-" + 13 digits) would be longer than the 1,500 bytes Firestore takes ' +
+      'in a document ID, so the app refuses it. A tracking ID has at most 1,482 bytes.'
+    );
+  }
+  return undefined;
+}
+
 /** Why a passcode cannot be used, or undefined when it can. */
 export function passcodeProblem(passcode) {
   if (trimText(passcode) === '') return 'A passcode cannot be empty or only white space.';
@@ -44,11 +66,19 @@ export function passcodeProblem(passcode) {
       'types, so it could never match.'
     );
   }
+  const bytes = Buffer.byteLength(passcode, 'utf8');
+  if (bytes > MAX_PASSCODE_BYTES) {
+    return `The passcode is ${bytes} bytes long; it may have at most 1,500 bytes.`;
+  }
   return undefined;
 }
 
-export function checkTrackingId(trackingId) {
-  const problem = trackingIdProblem(trackingId);
+/**
+ * The tracking ID when it can be given to a tracker; else a UsageError. With `readOnly`, any ID
+ * under which something can be stored will do: crash reports name whatever the user typed.
+ */
+export function checkTrackingId(trackingId, { readOnly = false } = {}) {
+  const problem = readOnly ? documentIdProblem(trackingId) : trackingIdProblem(trackingId);
   if (problem) throw new UsageError(problem);
   return trackingId;
 }

@@ -4,9 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import {
   EmulatorProject,
   rawInteger,
+  toRaw,
   uniqueProjectId,
   type RawValue,
 } from '../../test-support/emulatorAdmin';
+import { commitRaw, documentName as fullName } from '../../test-support/rawCommit';
 import {
   RulesHarness,
   SERVER_TIME,
@@ -73,6 +75,40 @@ interface Case {
   readonly seed?: Seed;
   readonly request: ClientRequest;
 }
+
+/** An ID of `bytes` UTF-8 bytes: "é" (2 bytes) repeated, with an "x" when `bytes` is odd. */
+const multiByteId = (bytes: number) => 'é'.repeat(Math.floor(bytes / 2)) + 'x'.repeat(bytes % 2);
+
+// The longest tracking IDs whose log IDs fit in 1,500 bytes, and the shortest that do not.
+const LONGEST_ID = 'x'.repeat(1482);
+const LONGEST_MULTI_BYTE_ID = multiByteId(1482);
+const TOO_LONG_ID = 'x'.repeat(1483);
+const TOO_LONG_MULTI_BYTE_ID = multiByteId(1484);
+
+const trackerOf = (id: string): Seed => ({ [`trackers/${id}`]: { passcode: 'pass-1' } });
+
+const publishTo = (id: string, fields: ClientFields = {}): ClientRequest => ({
+  op: 'merge',
+  path: `trackers/${id}`,
+  fields: publish({ trackingId: id, ...fields }),
+});
+
+const locationOf = (id: string, timestamp = TIME): ClientRequest => ({
+  op: 'replace',
+  path: `locations/log-${id}-${timestamp}`,
+  fields: location({ logId: `log-${id}-${timestamp}`, trackingId: id, timestamp }),
+});
+
+const crashAt = (timestamp: number, fields: ClientFields = {}): ClientRequest => ({
+  op: 'replace',
+  path: `crash_reports/crash-${timestamp}`,
+  fields: crash({ crashId: `crash-${timestamp}`, timestamp, ...fields }),
+});
+
+// The longest texts a crash report keeps, in UTF-16 code units, and one more.
+const CRASH_TEXT = 'e'.repeat(32_768);
+const CRASH_TEXT_OF_PAIRS = '\ud83d\ude9a'.repeat(16_384);
+const TOO_LONG_CRASH_TEXT = 'e'.repeat(32_769);
 
 const allowed: Case[] = [
   {
@@ -145,20 +181,73 @@ const allowed: Case[] = [
   },
   {
     name: 'a location record',
+    seed: operatorTracker(),
     request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
   },
   {
     name: 'a location record replacing one of the same millisecond',
-    seed: { [`locations/${LOG_ID}`]: { logId: LOG_ID, trackingId: ID, lat: 1.5, lng: 2.5 } },
+    seed: {
+      ...operatorTracker(),
+      [`locations/${LOG_ID}`]: { logId: LOG_ID, trackingId: ID, lat: 1.5, lng: 2.5 },
+    },
     request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
   },
   {
-    name: 'a location record before 1970',
+    name: 'a location record at time 0',
+    seed: operatorTracker(),
+    request: locationOf(ID, 0),
+  },
+  {
+    name: 'a location record at the corners of the globe',
+    seed: operatorTracker(),
     request: {
       op: 'replace',
-      path: `locations/log-${ID}--5`,
-      fields: location({ logId: `log-${ID}--5`, timestamp: -5 }),
+      path: `locations/${LOG_ID}`,
+      fields: location({ lat: -89.999999, lng: 179.999999 }),
     },
+  },
+  {
+    name: 'a publish at the corners of the globe',
+    seed: operatorTracker(),
+    request: {
+      op: 'merge',
+      path: `trackers/${ID}`,
+      fields: publish({ latitude: 89.999999, longitude: -179.999999 }),
+    },
+  },
+  { name: 'a publish at time 0', request: publishTo(ID, { lastActiveAt: 0 }) },
+  {
+    name: 'a status update at time 0',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ lastActiveAt: 0 }) },
+  },
+  ...[LONGEST_ID, LONGEST_MULTI_BYTE_ID].flatMap((id) => [
+    {
+      name: `a publish creating a tracker of a ${id.length}-character ID of 1,482 bytes`,
+      request: publishTo(id),
+    },
+    {
+      name: `a status update of a ${id.length}-character ID of 1,482 bytes`,
+      seed: trackerOf(id),
+      request: { op: 'merge', path: `trackers/${id}`, fields: status({ trackingId: id }) },
+    } as const,
+    {
+      name: `a location record of a ${id.length}-character ID of 1,482 bytes, 1,500 in its log ID`,
+      seed: trackerOf(id),
+      request: locationOf(id),
+    },
+  ]),
+  {
+    name: 'a publish creating a tracker with a passcode of 1,500 bytes',
+    request: publishTo(ID, { passcode: 'p'.repeat(1500) }),
+  },
+  {
+    name: 'a publish creating a tracker with a passcode of 750 two-byte characters',
+    request: publishTo(ID, { passcode: 'é'.repeat(750) }),
+  },
+  {
+    name: 'a publish on a tracker whose stored passcode is longer than 1,500 bytes',
+    seed: operatorTracker({ passcode: 'p'.repeat(2000) }),
+    request: publishTo(ID, { passcode: 'p'.repeat(2000) }),
   },
   {
     name: 'a crash report',
@@ -180,6 +269,24 @@ const allowed: Case[] = [
   {
     name: "a crash report's copy under its tracker",
     request: { op: 'replace', path: `trackers/${ID}/crash_reports/${CRASH_ID}`, fields: crash() },
+  },
+  { name: 'a crash report at time 0', request: crashAt(0) },
+  {
+    name: 'a crash report with error and stack texts of 32,768 code units',
+    request: crashAt(TIME, { error: CRASH_TEXT, stackTrace: CRASH_TEXT_OF_PAIRS }),
+  },
+  {
+    name: 'a crash report naming a tracking ID of 32,768 code units',
+    request: crashAt(TIME, { trackingId: CRASH_TEXT }),
+  },
+  {
+    // The app refuses such an ID on its error path, and reports that under the tracker.
+    name: "a crash report's copy under a tracker whose ID is too long for its log IDs",
+    request: {
+      op: 'replace',
+      path: `trackers/${TOO_LONG_ID}/crash_reports/${CRASH_ID}`,
+      fields: crash({ trackingId: TOO_LONG_ID }),
+    },
   },
 ];
 
@@ -439,6 +546,90 @@ const denied: Case[] = [
     seed: { 'operators/me': { admin: true } },
     request: { op: 'get', path: 'operators/me' },
   },
+  ...(
+    [
+      ['latitude', 999.5],
+      ['latitude', 90.5],
+      ['latitude', -90.000001],
+      ['longitude', 180.5],
+      ['longitude', -999.5],
+    ] as const
+  ).flatMap(([field, value]) => [
+    {
+      name: `a publish with ${field} ${value}`,
+      seed: operatorTracker(),
+      request: publishTo(ID, { [field]: value }),
+    },
+    {
+      name: `a location record with ${field} ${value}`,
+      seed: operatorTracker(),
+      request: {
+        op: 'replace',
+        path: `locations/${LOG_ID}`,
+        fields: location({ [field === 'latitude' ? 'lat' : 'lng']: value }),
+      },
+    } as const,
+  ]),
+  {
+    name: 'a publish with a negative "lastActiveAt"',
+    seed: operatorTracker(),
+    request: publishTo(ID, { lastActiveAt: -1 }),
+  },
+  {
+    name: 'a status update with a negative "lastActiveAt"',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ lastActiveAt: -1 }) },
+  },
+  { name: 'a location record before 1970', seed: operatorTracker(), request: locationOf(ID, -5) },
+  { name: 'a crash report before 1970', request: crashAt(-1) },
+  {
+    name: 'a location record of a tracker that does not exist',
+    request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
+  },
+  {
+    name: 'a location record of another tracker than the one that exists',
+    seed: operatorTracker(),
+    request: locationOf('T-200'),
+  },
+  ...[TOO_LONG_ID, TOO_LONG_MULTI_BYTE_ID, 'x'.repeat(1500)].flatMap((id) => [
+    {
+      name: `a publish creating a tracker of a ${id.length}-character ID too long for its log IDs`,
+      request: publishTo(id),
+    },
+    {
+      name: `a publish on an existing tracker of a ${id.length}-character ID too long for its log IDs`,
+      seed: trackerOf(id),
+      request: publishTo(id, { passcode: 'pass-1' }),
+    },
+    {
+      name: `a status update of a ${id.length}-character ID too long for its log IDs`,
+      request: { op: 'merge', path: `trackers/${id}`, fields: status({ trackingId: id }) },
+    } as const,
+  ]),
+  {
+    name: 'a publish creating a tracker with a passcode of 1,501 bytes',
+    request: publishTo(ID, { passcode: 'p'.repeat(1501) }),
+  },
+  {
+    name: 'a publish creating a tracker with a passcode of 751 two-byte characters',
+    request: publishTo(ID, { passcode: 'é'.repeat(751) }),
+  },
+  {
+    name: 'a publish creating a tracker with a passcode of a megabyte',
+    request: publishTo(ID, { passcode: 'p'.repeat(1_000_000) }),
+  },
+  ...(['error', 'stackTrace', 'trackingId'] as const).map((field) => ({
+    name: `a crash report whose "${field}" is 32,769 code units`,
+    request: crashAt(TIME, { [field]: TOO_LONG_CRASH_TEXT }),
+  })),
+  {
+    name: 'a crash report whose error is a megabyte',
+    request: crashAt(TIME, { error: 'e'.repeat(1_000_000) }),
+  },
+  ...(['createdAtIso', 'appVersion', 'platform'] as const).map((field) => ({
+    name: `a crash report whose "${field}" is 65 characters`,
+    request: crashAt(TIME, { [field]: 'v'.repeat(65) }),
+  })),
 ];
 
 describe('Firestore security rules', () => {
@@ -455,9 +646,19 @@ describe('Firestore security rules', () => {
     await project.wipe();
   });
 
+  const documentName = (documentPath: string) => fullName(project.projectId, documentPath);
+
+  // As the owner, in the body of one commit: the emulator does not find documents whose
+  // percent-encoded IDs make a long URL, such as an ID of 741 two-byte characters.
   async function seed(documents: Seed = {}): Promise<void> {
-    for (const [path, fields] of Object.entries(documents)) {
-      await project.seed(path.split('/'), fields);
+    const writes = Object.entries(documents).map(([path, fields]) => ({
+      update: {
+        name: documentName(path),
+        fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toRaw(v)])),
+      },
+    }));
+    if (writes.length > 0) {
+      expect(await commitRaw(project.projectId, writes, { owner: true })).toBe(200);
     }
   }
 
@@ -489,6 +690,7 @@ describe('Firestore security rules', () => {
   });
 
   test('allows whole-number coordinates written as doubles', async () => {
+    await seed(operatorTracker());
     const raw: Record<string, RawValue> = {
       logId: { stringValue: LOG_ID },
       trackingId: { stringValue: ID },
@@ -500,5 +702,56 @@ describe('Firestore security rules', () => {
     expect(
       await rules.restReplace(`locations/${LOG_ID}`, { ...raw, lat: { integerValue: '48' } }),
     ).toBe(403);
+  });
+
+  // Values a client SDK cannot be asked for with a plain number, sent as raw REST values.
+  describe('coordinates beyond the numbers', () => {
+    const trackerWrite = (latitude: RawValue, longitude: RawValue) => ({
+      update: {
+        name: documentName(`trackers/${ID}`),
+        fields: {
+          trackingId: { stringValue: ID },
+          passcode: { stringValue: 'pass-1' },
+          lastActiveAt: rawInteger(TIME),
+          status: { stringValue: 'Running' },
+          latitude,
+          longitude,
+        },
+      },
+      updateMask: {
+        fieldPaths: ['lastActiveAt', 'latitude', 'longitude', 'passcode', 'status', 'trackingId'],
+      },
+      updateTransforms: [{ fieldPath: 'lastUpdated', setToServerValue: 'REQUEST_TIME' }],
+    });
+    const locationWrite = (lat: RawValue, lng: RawValue) => ({
+      update: {
+        name: documentName(`locations/${LOG_ID}`),
+        fields: {
+          logId: { stringValue: LOG_ID },
+          trackingId: { stringValue: ID },
+          lat,
+          lng,
+          timestamp: rawInteger(TIME),
+        },
+      },
+    });
+    const inRange = { doubleValue: 45.5 };
+
+    test.each([
+      ['whole-number doubles on the edges', { doubleValue: 90 }, { doubleValue: -180 }, 200],
+      ['the other edges', { doubleValue: -90 }, { doubleValue: 180 }, 200],
+      ['a NaN latitude', { doubleValue: 'NaN' }, inRange, 403],
+      ['a NaN longitude', inRange, { doubleValue: 'NaN' }, 403],
+      ['an infinite latitude', { doubleValue: 'Infinity' }, inRange, 403],
+      ['a negatively infinite longitude', inRange, { doubleValue: '-Infinity' }, 403],
+    ])('%s', async (_name, latitude, longitude, expected) => {
+      await seed(operatorTracker());
+      expect(await commitRaw(project.projectId, [trackerWrite(latitude, longitude)])).toBe(
+        expected,
+      );
+      expect(await commitRaw(project.projectId, [locationWrite(latitude, longitude)])).toBe(
+        expected,
+      );
+    });
   });
 });

@@ -371,6 +371,30 @@ describe('logCrashReport', () => {
     expect(await project.listIds(['trackers'])).toEqual([]);
   });
 
+  test('texts over 32,768 code units are cut to their start, in both copies', async () => {
+    const error = `Error: ${'e'.repeat(40_000)}`;
+    const stack = `${'s'.repeat(32_767)}\ud83d\ude9a at x`;
+    await FirebaseService.logCrashReport(error, stack, 't1');
+    const top = rawFields(await raw(`crash_reports/crash-${NOW_MS}`));
+    expect(top.error).toEqual({ stringValue: error.slice(0, 32_768) });
+    // The cut would split the last character's surrogate pair, so that character goes too.
+    expect(top.stackTrace).toEqual({ stringValue: 's'.repeat(32_767) });
+    expect(rawFields(await raw(`trackers/t1/crash_reports/crash-${NOW_MS}`))).toEqual(top);
+    expect(logs).toEqual([`Crash report sent to Firebase Firestore: crash-${NOW_MS}`]);
+  });
+
+  test('a tracking ID over 32,768 code units: the report keeps its start', async () => {
+    const id = 'x'.repeat(40_000);
+    await FirebaseService.logCrashReport('e', '', id);
+    expect(rawFields(await raw(`crash_reports/crash-${NOW_MS}`)).trackingId).toEqual({
+      stringValue: id.slice(0, 32_768),
+    });
+    // No tracker can have that ID, so the copy fails as for any ID Firestore cannot take.
+    expect(logs).toEqual([
+      expect.stringMatching(/^Error sending crash report to Firebase: Error: Invalid document ID /),
+    ]);
+  });
+
   test('the platform text of Android', async () => {
     installPlatform({ ...fake, name: createFakePlatform({ isAndroid: true }).name });
     await FirebaseService.logCrashReport('e', '');
@@ -435,5 +459,58 @@ describe.each([['a/b/c'], ['.'], ['..'], ['__x__'], ['x'.repeat(1501)]])(
       await expect(FirebaseService.updateStatus('Running', id)).resolves.toBeUndefined();
       await expectOnlyTheCrashReport('Error updating status in Firestore: ');
     });
+  },
+);
+
+// A tracking ID that is a valid document ID but too long for its location log IDs: refused
+// before any tracker write, on each operation's error path; the crash report and its copy
+// under the tracker are written, since that path is still valid.
+describe.each([['x'.repeat(1483)], ['\u00e9'.repeat(742)], ['x'.repeat(1500)]])(
+  'the tracking ID of %# too long for its log IDs',
+  (id) => {
+    async function expectOnlyTheCrashReports(operationLine: string) {
+      await crashReportsSettled();
+      expect(crashReports().calls).toEqual([[expect.any(String), expect.any(String), id]]);
+      expect(logs).toEqual([
+        `${operationLine}Error: Invalid tracking ID "${id.slice(0, 40)}…": ` +
+          'its location log IDs would be longer than 1,500 bytes',
+        `Crash report sent to Firebase Firestore: crash-${NOW_MS}`,
+      ]);
+      expect(calls).toEqual([
+        `replace crash_reports/crash-${NOW_MS}`,
+        `replace trackers/${id}/crash_reports/crash-${NOW_MS}`,
+      ]);
+      expect(await project.listIds(['trackers'])).toEqual([]);
+      expect(await project.listIds(['locations'])).toEqual([]);
+    }
+
+    test('loginDriver fails on its error path', async () => {
+      expect(await FirebaseService.loginDriver(id, 'p')).toEqual({
+        success: false,
+        message: LoginMessage.unreachable,
+      });
+      await expectOnlyTheCrashReports('Error verifying driver login in Firestore: ');
+    });
+
+    test('pushLocation fails on its error path', async () => {
+      expect(await FirebaseService.pushLocation(id, 'p', 1, 2)).toBe(false);
+      await expectOnlyTheCrashReports('Error pushing location to Firestore: ');
+    });
+
+    test('updateStatus fails on its error path', async () => {
+      await expect(FirebaseService.updateStatus('Running', id)).resolves.toBeUndefined();
+      await expectOnlyTheCrashReports('Error updating status in Firestore: ');
+    });
+  },
+);
+
+test.each([['x'.repeat(1482)], ['\u00e9'.repeat(741)]])(
+  'a tracking ID of 1,482 bytes (%#) publishes, with a log ID of 1,500 bytes',
+  async (id) => {
+    expect(await FirebaseService.pushLocation(id, 'p', 1, 2)).toBe(true);
+    const logId = `log-${id}-${NOW_MS}`;
+    expect(new TextEncoder().encode(logId).length).toBe(1500);
+    expect(await project.listIds(['locations'])).toEqual([logId]);
+    expect(logs).toEqual([]);
   },
 );

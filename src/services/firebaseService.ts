@@ -1,8 +1,10 @@
+import { crashReportText } from '../helpers/crashText';
 import { crashId as crashIdAt, logId as logIdOf } from '../helpers/ids';
 import { formatLocalIso, timeInMs } from '../helpers/time';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine, stackText } from '../log';
 import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
+import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
 
 /** The version and build that crash reports carry and the screens show. */
@@ -72,6 +74,7 @@ export class FirebaseService {
     const entered = trimText(passcode);
     if (id === '' || entered === '') return { success: false, message: LoginMessage.emptyInput };
     try {
+      checkTrackingId(id);
       const tracker = await platform().cloud.database().read([TRACKERS, id]);
       if (!tracker.exists || !passcodeMatches(tracker, entered)) {
         return { success: false, message: LoginMessage.invalid };
@@ -98,6 +101,9 @@ export class FirebaseService {
     const entered = trimText(passcode);
     if (id === '') return false;
     try {
+      // An ID whose log IDs cannot be stored would create its tracker and then fail every
+      // location write; it is refused before either, like an ID Firestore cannot take.
+      checkTrackingId(id);
       const store = platform().cloud.database();
       const tracker = await store.read([TRACKERS, id]);
       if (
@@ -137,6 +143,7 @@ export class FirebaseService {
     const id = trimText(trackingId);
     if (id === '') return;
     try {
+      checkTrackingId(id);
       const ms = timeInMs(platform().clock.nowMicros());
       await platform()
         .cloud.database()
@@ -147,7 +154,11 @@ export class FirebaseService {
     }
   }
 
-  /** Writes a crash report; never fails and is never waited for by callers. */
+  /**
+   * Writes a crash report; never fails and is never waited for by callers. The error, stack and
+   * tracking ID texts are cut to the length the database takes; the copy under the tracker is
+   * still addressed by the whole tracking ID.
+   */
   static async logCrashReport(
     error: string,
     stackTrace: string,
@@ -158,9 +169,9 @@ export class FirebaseService {
       const crashId = crashIdAt(ms);
       const report = {
         crashId,
-        trackingId,
-        error,
-        stackTrace,
+        trackingId: crashReportText(trackingId),
+        error: crashReportText(error),
+        stackTrace: crashReportText(stackTrace),
         timestamp: integer(ms),
         createdAtIso: formatLocalIso(platform().clock.nowMicros()),
         appVersion: APP_VERSION,

@@ -1,25 +1,58 @@
 import { describe, expect, test } from 'vitest';
 import { readVectors, vectorId, type VectorId } from '../../../test-support/vectors';
-import { checkDocumentId, documentIdProblem } from './documentIds';
+import {
+  checkDocumentId,
+  checkTrackingId,
+  documentIdProblem,
+  trackingIdProblem,
+} from './documentIds';
+
+type ProblemCase = VectorId & { problem: string | null };
+type ErrorCase = VectorId & { error: string };
 
 const vectors = readVectors<{
-  cases: (VectorId & { problem: string | null })[];
-  errors: (VectorId & { error: string })[];
+  cases: ProblemCase[];
+  trackingIds: ProblemCase[];
+  errors: ErrorCase[];
+  trackingIdErrors: ErrorCase[];
 }>('document-ids.json');
 
 const shown = (id: string) => JSON.stringify(id.length > 24 ? `${id.slice(0, 24)}…` : id);
+const named = <T extends VectorId>(cases: T[]) =>
+  cases.map((c) => [`${shown(vectorId(c))} (${vectorId(c).length})`, c] as const);
 
 describe('documentIdProblem', () => {
-  test.each(vectors.cases.map((c) => [shown(vectorId(c)), c] as const))('%s', (_name, c) => {
+  test.each(named(vectors.cases))('%s', (_name, c) => {
     expect(documentIdProblem(vectorId(c)) ?? null).toBe(c.problem);
   });
 });
 
+describe('trackingIdProblem', () => {
+  test.each(named(vectors.trackingIds))('%s', (_name, c) => {
+    expect(trackingIdProblem(vectorId(c)) ?? null).toBe(c.problem);
+  });
+
+  // Every ID Firestore cannot take is no tracking ID either, for the same reason.
+  test.each(named(vectors.cases.filter((c) => c.problem !== null)))('%s', (_name, c) => {
+    expect(trackingIdProblem(vectorId(c))).toBe(c.problem);
+  });
+});
+
 describe('checkDocumentId', () => {
-  test.each(vectors.errors.map((c) => [shown(vectorId(c)), c] as const))(
-    'names %s by its start only',
+  test.each(named(vectors.errors))('names %s by its start only', (_name, c) => {
+    expect(() => checkDocumentId(vectorId(c))).toThrow(c.error);
+  });
+});
+
+describe('checkTrackingId', () => {
+  test.each(named(vectors.trackingIdErrors))('names %s', (_name, c) => {
+    expect(() => checkTrackingId(vectorId(c))).toThrow(c.error);
+  });
+
+  test.each(named(vectors.trackingIds.filter((c) => c.problem === null)))(
+    'takes %s',
     (_name, c) => {
-      expect(() => checkDocumentId(vectorId(c))).toThrow(c.error);
+      expect(() => checkTrackingId(vectorId(c))).not.toThrow();
     },
   );
 });
