@@ -69,6 +69,14 @@ export interface PreferenceStore {
   setMany(entries: readonly (readonly [key: string, value: PreferenceValue])[]): Promise<void>;
   /** Removes `key`; resolves once it is gone from the device. */
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the keys each time someone else (another tab of the app, or the
+   * background service) has stored or removed them, once that is committed; this process's
+   * own writes are not reported. Returns the function that ends the calls. A store without it
+   * has no other writer of the keys that the screens follow (on Android the one WebView is the
+   * only page, and the service stores the position alone).
+   */
+  onChange?(listener: (keys: readonly string[]) => void): () => void;
 }
 
 /**

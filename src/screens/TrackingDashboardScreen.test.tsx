@@ -19,6 +19,9 @@ const PAUSED_NOTE = [
 let t: ScreenTest;
 beforeEach(() => {
   t = setUpScreenTest();
+  // The sign-in that the dashboard below was opened for.
+  store({ trackingId: '100200', isLoggedOut: false });
+  t.fake.credentials.values.set('passcode', 'pw');
 });
 afterEach(() => {
   t.tearDown();
@@ -382,4 +385,115 @@ describe('errors the screen does not handle', () => {
       expect(onLogin()).toBe(false);
     },
   );
+});
+
+describe('another tab', () => {
+  const button = (name: string) => screen.getByRole('button', { name });
+  const noCalls = () => {
+    expect(t.fake.journal).toEqual([]);
+    expect(t.services.updateStatus).not.toHaveBeenCalled();
+    expect(t.services.pushLocation).not.toHaveBeenCalled();
+  };
+
+  test('pausing or resuming elsewhere shows here, without a write or a call', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    t.fake.prefs.changeElsewhere({ isPaused: true });
+    await waitFor(() => expect(statusText()).toBe('Status: Paused'));
+    expect(mainButton()?.textContent).toBe('Start Tracking');
+    t.fake.prefs.changeElsewhere({ isPaused: false });
+    await waitFor(() => expect(statusText()).toBe('Status: Running'));
+    noCalls();
+  });
+
+  test('signing out elsewhere opens a fresh sign-in screen and ends the following', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    const reads = vi.spyOn(t.fake.prefs, 'getBool');
+    t.fake.prefs.changeElsewhere({ isLoggedOut: true, isPaused: true });
+    await waitFor(() => expect(onLogin()).toBe(true));
+    expect(screen.getByPlaceholderText<HTMLInputElement>('TRACKING ID').value).toBe('');
+    reads.mockClear();
+    t.fake.prefs.changeElsewhere({ isPaused: false });
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    noCalls();
+  });
+
+  test('a sign-in of another tracker elsewhere opens its dashboard', async () => {
+    store({ isPaused: true });
+    open();
+    await settle();
+    t.fake.credentials.values.set('passcode', 'pw-300');
+    t.fake.prefs.changeElsewhere({ trackingId: '300400', isPaused: false });
+    await waitFor(() => expect(value('Tracking ID:')).toBe('300400'));
+    await waitFor(() => expect(statusText()).toBe('Status: Running'));
+    noCalls();
+  });
+
+  test('a change of the stored position alone is left to the refresh', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    const reads = vi.spyOn(t.fake.prefs, 'getBool');
+    t.fake.prefs.changeElsewhere({ lastLatitude: 1, lastLongitude: 2 });
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  // The other tab's writes were missed here (no change was announced): the dashboard still
+  // shows what it last read, and finds out only when the button is pressed.
+  const signedOut = { isLoggedOut: true, isPaused: true, trackingId: undefined };
+  test.each<[string, boolean, Record<string, string | boolean | undefined>, string]>([
+    ['Pause tracking', false, signedOut, 'sign-in'],
+    ['Start Tracking', true, signedOut, 'sign-in'],
+    ['Logout', false, signedOut, 'sign-in'],
+    ['Start Tracking', true, { isLoggedOut: false, trackingId: undefined }, 'sign-in'],
+    ['Pause tracking', false, { isPaused: true }, 'Status: Paused'],
+    ['Start Tracking', true, { isPaused: false }, 'Status: Running'],
+    ['Pause tracking', false, { trackingId: '300400' }, 'tracker 300400'],
+    ['Logout', true, { trackingId: '300400' }, 'tracker 300400'],
+  ])(
+    '"%s" on a stale dashboard (paused: %s) with %o stored writes nothing and shows %s',
+    async (name, paused, storedElsewhere, shows) => {
+      store({ isPaused: paused });
+      open();
+      await settle();
+      for (const [key, stored] of Object.entries(storedElsewhere)) {
+        if (stored === undefined) t.fake.prefs.values.delete(key);
+        else t.fake.prefs.values.set(key, stored);
+      }
+      if (storedElsewhere.trackingId === undefined && 'trackingId' in storedElsewhere) {
+        t.fake.credentials.values.delete('passcode');
+      }
+      fireEvent.click(button(name));
+      if (shows === 'sign-in') await waitFor(() => expect(onLogin()).toBe(true));
+      else if (shows.startsWith('tracker ')) {
+        await waitFor(() => expect(value('Tracking ID:')).toBe(shows.slice('tracker '.length)));
+      } else await waitFor(() => expect(statusText()).toBe(shows));
+      await settle();
+      noCalls();
+      expect(t.services.stopTracking).not.toHaveBeenCalled();
+      expect(t.services.startTracking).not.toHaveBeenCalled();
+    },
+  );
+
+  test('logout goes on when only the paused flag was changed elsewhere', async () => {
+    store({ isPaused: false });
+    open();
+    await settle();
+    t.fake.prefs.values.set('isPaused', true);
+    fireEvent.click(button('Logout'));
+    await waitFor(() => expect(onLogin()).toBe(true));
+    expect(t.fake.journal).toEqual([
+      'service.stopTracking',
+      'prefs.set isLoggedOut=true',
+      'prefs.set isPaused=true',
+      'prefs.remove trackingId',
+      'credentials.remove passcode',
+      'cloud.updateStatus Logged Out 100200',
+    ]);
+  });
 });

@@ -12,6 +12,12 @@ import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
 import { LoginScreen } from './LoginScreen';
 import { useReplaceScreen } from './navigation';
+import {
+  checkSession,
+  followStoredSession,
+  readStoredSession,
+  type SessionCheck,
+} from './storedSession';
 
 /** How often the stored position is read again while the dashboard is open. */
 export const REFRESH_PERIOD_MS = 5_000;
@@ -48,6 +54,11 @@ export function TrackingDashboardScreen({
   const changed = () => {
     if (inPlace.current) redraw(undefined);
   };
+  const leave = (next: VNode) => {
+    if (!inPlace.current) return;
+    inPlace.current = false;
+    replaceScreen(next);
+  };
 
   async function _loadStoredState(): Promise<void> {
     const prefs = await preferences();
@@ -74,19 +85,63 @@ export function TrackingDashboardScreen({
     changed();
   }
 
+  /** How the stored state stands to this dashboard, showing tracking as `isTracking`. */
+  async function _checkStoredSession(isTracking: boolean): Promise<SessionCheck> {
+    return checkSession({ trackingId, passcode, isTracking }, await readStoredSession());
+  }
+
+  /**
+   * Shows what another tab (or the service) has stored in place of this dashboard's session:
+   * its pause or resume, or, once it has ended, the screen that start-up would open now.
+   * Nothing is written.
+   */
+  function _takeStoredState(check: SessionCheck): void {
+    if (!inPlace.current) return;
+    switch (check.kind) {
+      case 'matches':
+        return;
+      case 'trackingChanged':
+        _session.isTracking = check.isTracking;
+        changed();
+        return;
+      case 'signedOut':
+        leave(<LoginScreen />);
+        return;
+      case 'otherSignIn':
+        leave(<TrackingDashboardScreen trackingId={check.trackingId} passcode={check.passcode} />);
+        return;
+    }
+  }
+
+  async function _followStoredState(): Promise<void> {
+    if (inPlace.current) _takeStoredState(await _checkStoredSession(_session.isTracking));
+  }
+
   useEffect(() => {
+    // Subscribed before the first read, so that no change after it goes unseen.
+    const following = followStoredSession(() => void _followStoredState());
     void _loadStoredState();
     const refreshTimer = setInterval(() => void _refreshLocationData(), REFRESH_PERIOD_MS);
     return () => {
       inPlace.current = false;
       clearInterval(refreshTimer);
+      void following.then((stop) => stop());
     };
   }, []);
 
+  // Each action goes on only while the stored session is still this dashboard's: another tab
+  // may have paused, resumed or signed out meanwhile, and acting on the old state would undo
+  // that (or publish for a tracker that has signed out). Otherwise the stored state is shown.
   // Errors of stopping or starting the service and of the store writes are not handled here:
   // they end the sequence at that step and reach the global hooks.
   async function _toggleTracking(): Promise<void> {
-    if (_session.isTracking) {
+    const wasTracking = _session.isTracking;
+    const check = await _checkStoredSession(wasTracking);
+    if (check.kind !== 'matches') {
+      _takeStoredState(check);
+      return;
+    }
+    if (wasTracking) {
       await BackgroundLocationService.stopTracking();
       const prefs = await preferences();
       await prefs.setBool(StoredKey.isPaused, true);
@@ -119,6 +174,11 @@ export function TrackingDashboardScreen({
   }
 
   async function _handleLogout(): Promise<void> {
+    const check = await _checkStoredSession(_session.isTracking);
+    if (check.kind === 'signedOut' || check.kind === 'otherSignIn') {
+      _takeStoredState(check);
+      return;
+    }
     await BackgroundLocationService.stopTracking();
     const prefs = await preferences();
     await prefs.setBool(StoredKey.isLoggedOut, true);
@@ -126,7 +186,7 @@ export function TrackingDashboardScreen({
     await prefs.remove(StoredKey.trackingId);
     await platform().credentials.remove(StoredKey.passcode);
     await FirebaseService.updateStatus('Logged Out', trackingId);
-    if (inPlace.current) replaceScreen(<LoginScreen />);
+    leave(<LoginScreen />);
   }
 
   const tracking = _session.isTracking;

@@ -34,7 +34,26 @@ export type Journal = string[];
 
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | boolean | number>();
+  private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
   constructor(private readonly journal: Journal = []) {}
+  onChange(listener: (keys: readonly string[]) => void) {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+  /**
+   * Stores (a value) or removes (undefined) keys as another tab or the service would: not in
+   * the journal, and announced to the change listeners.
+   */
+  changeElsewhere(values: Record<string, string | boolean | number | undefined>) {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    const keys = Object.keys(values);
+    for (const listener of [...this.changeListeners]) listener(keys);
+  }
   async getString(key: string) {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : undefined;

@@ -2,12 +2,16 @@
 import { createGeolocationProvider } from './geolocation';
 import { createWebNotifications } from './notifications';
 import { WebServiceHost } from './serviceHost';
+import { browserServiceTabs } from './serviceTabs';
 
 export const webLocationProvider = createGeolocationProvider(() =>
   'geolocation' in navigator ? navigator.geolocation : undefined,
 );
 
-/** One host per page life: opening the page is this platform's boot. */
+/**
+ * One host per page life: opening the page is this platform's boot. The page shares one
+ * service with the app's other tabs in the browser.
+ */
 export const webServiceHost = new WebServiceHost({
   // The Worker's module is an entry of the app's build (vite.config.ts); the dev server serves
   // it from its source.
@@ -17,6 +21,7 @@ export const webServiceHost = new WebServiceHost({
       name: 'roamlink-background-service',
     }),
   location: webLocationProvider,
+  tabs: browserServiceTabs(),
 });
 
 export const webNotifications = createWebNotifications();

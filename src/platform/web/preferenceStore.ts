@@ -11,14 +11,31 @@ import { DatabaseConnection, deleteValue, putValue, putValues, readValue, readVa
 
 const DATABASE = 'roamlink-preferences';
 const VALUES = 'values';
+/** Where each committed write is announced to the origin's other pages and Workers. */
+export const CHANGES_CHANNEL = 'roamlink-preferences';
+
+type ChangeListener = (keys: readonly string[]) => void;
 
 // Values are kept as plain JavaScript strings, booleans and numbers, so a record says its own
 // type and a read of another type finds nothing. Every read goes to the database: the other
 // process writes the same keys, so a cache here could answer with a value it has replaced.
 // Several keys read or written together take one transaction: IndexedDB does most of its work
 // per transaction, and one transaction is also one moment for the other process.
+// After each committed write the store names the keys on a BroadcastChannel. A channel does not
+// hear its own messages, and each process has one store, so a process hears only the others'.
 class WebPreferenceStore implements PreferenceStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private changes: BroadcastChannel | undefined;
+
   constructor(private readonly connection: DatabaseConnection) {}
+
+  onChange(listener: ChangeListener): () => void {
+    this.changesChannel();
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
 
   async getString(key: string): Promise<string | undefined> {
     return ofType('string', await this.read(key));
@@ -53,10 +70,12 @@ class WebPreferenceStore implements PreferenceStore {
     entries: readonly (readonly [key: string, value: PreferenceValue])[],
   ): Promise<void> {
     await putValues(await this.connection.open(), VALUES, entries);
+    this.announce(entries.map(([key]) => key));
   }
 
   async remove(key: string): Promise<void> {
     await deleteValue(await this.connection.open(), VALUES, key);
+    this.announce([key]);
   }
 
   private async read(key: string): Promise<unknown> {
@@ -65,6 +84,24 @@ class WebPreferenceStore implements PreferenceStore {
 
   private async write(key: string, value: PreferenceValue): Promise<void> {
     await putValue(await this.connection.open(), VALUES, key, value);
+    this.announce([key]);
+  }
+
+  private announce(keys: readonly string[]): void {
+    this.changesChannel()?.postMessage({ keys });
+  }
+
+  private changesChannel(): BroadcastChannel | undefined {
+    if (typeof BroadcastChannel === 'undefined') return undefined;
+    if (!this.changes) {
+      this.changes = new BroadcastChannel(CHANGES_CHANNEL);
+      this.changes.addEventListener('message', (event: MessageEvent) => {
+        const keys = (event.data as { keys?: unknown } | null)?.keys;
+        if (!Array.isArray(keys)) return;
+        for (const listener of [...this.listeners]) listener(keys as string[]);
+      });
+    }
+    return this.changes;
   }
 }
 

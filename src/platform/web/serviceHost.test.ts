@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { errorText } from '../../log';
 import { BackgroundLocationService } from '../../services/backgroundLocationService';
 import {
@@ -9,6 +9,7 @@ import {
 import type { ServiceConfiguration, ServiceHandle } from '../backgroundServiceHost';
 import type { LocationProvider, PositionRequest } from '../locationProvider';
 import { installPlatform } from '../platform';
+import { FakeBrowserProfile, type FakeTab } from '../../testing/fakeBrowserProfile';
 import { ServiceEndpoint } from './serviceEndpoint';
 import { WebServiceHost, type ServiceWorkerPort } from './serviceHost';
 import type { MessageEnd, ServiceMessage } from './serviceProtocol';
@@ -37,6 +38,8 @@ interface SimulatedWorker {
   handle: ServiceHandle | undefined;
   terminated: boolean;
   fail(message: string): { preventDefault: () => void };
+  /** Ends the Worker with its page, without the host. */
+  kill(): void;
 }
 
 const channels: MessageChannel[] = [];
@@ -65,6 +68,10 @@ function simulatedWorkers(entry: (handle: ServiceHandle) => unknown = () => unde
         const event = { message, preventDefault: vi.fn() };
         for (const listener of errorListeners) listener(event as unknown as ErrorEvent);
         return event;
+      },
+      kill() {
+        worker.terminated = true;
+        channel.port1.close();
       },
     };
     endpoint.onStartRequested((handle) => {
@@ -366,4 +373,187 @@ test('a notification the browser showed is reported to the host', async () => {
   workers[0]?.endpoint.notificationShown({ tag: '888', title: 'roamlink Active', body: 'x' });
   await host.isRunning();
   expect(host.lastNotification).toEqual({ tag: '888', title: 'roamlink Active', body: 'x' });
+});
+
+describe('across the tabs of a browser', () => {
+  interface Tab {
+    readonly host: WebServiceHost;
+    readonly workers: SimulatedWorker[];
+    readonly tab: FakeTab;
+    /** The tab goes away: its Worker ends with it, and the browser lets go of its lock. */
+    close(): void;
+  }
+
+  let profile: FakeBrowserProfile;
+  const opened: Tab[] = [];
+  afterEach(() => {
+    for (const tab of opened.splice(0)) tab.close();
+    profile.dispose();
+  });
+
+  function openTab(entry: (handle: ServiceHandle) => unknown = stopsOnCommand): Tab {
+    const { workers, createWorker } = simulatedWorkers(entry);
+    const tab = profile.openTab();
+    const host = new WebServiceHost({
+      createWorker,
+      location: new ScriptedLocationProvider(),
+      log: () => undefined,
+      tabs: tab.tabs,
+    });
+    const opening: Tab = {
+      host,
+      workers,
+      tab,
+      close() {
+        for (const worker of workers) if (!worker.terminated) worker.kill();
+        tab.close();
+      },
+    };
+    opened.push(opening);
+    return opening;
+  }
+
+  /** Opens a tab as the app's start-up does: the first configuration is its boot. */
+  async function bootTab(entry?: (handle: ServiceHandle) => unknown): Promise<Tab> {
+    const tab = openTab(entry);
+    await tab.host.configure(CONFIGURATION);
+    return tab;
+  }
+
+  const live = (...tabs: Tab[]) =>
+    tabs.flatMap((tab) => tab.workers.filter((worker) => !worker.terminated));
+  const started = (...tabs: Tab[]) => tabs.flatMap((tab) => tab.workers);
+  /** Waits until no tab holds the lock: every handing over has been decided. */
+  const settled = () => vi.waitFor(() => expect(profile.heldLocks()).toEqual([]));
+
+  /** Runs one of the service's control operations as `tab`'s page calls it. */
+  async function inTab<T>(tab: Tab, operation: () => Promise<T>): Promise<T> {
+    installPlatform({ ...createFakePlatform(), serviceHost: tab.host });
+    return operation();
+  }
+
+  beforeEach(() => {
+    profile = new FakeBrowserProfile();
+  });
+
+  test('tabs opened while the service runs start no Worker, and each sees it running', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    const third = await bootTab();
+    for (const tab of [first, second, third])
+      await expect(tab.host.isRunning()).resolves.toBe(true);
+    await inTab(third, () => BackgroundLocationService.startTracking());
+    await inTab(second, () => BackgroundLocationService.startTracking());
+    expect(started(first, second, third)).toHaveLength(1);
+    expect(profile.leftRunning).toBe(true);
+  });
+
+  test('"stopService" from another tab stops the Worker where it runs; no waiting tab starts one', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    const third = await bootTab();
+    await inTab(third, () => BackgroundLocationService.stopTracking());
+    await vi.waitFor(() => expect(first.workers[0]?.terminated).toBe(true));
+    for (const tab of [first, second, third])
+      await expect(tab.host.isRunning()).resolves.toBe(false);
+    await settled();
+    expect(started(first, second, third)).toHaveLength(1);
+    expect(profile.leftRunning).toBe(false);
+  });
+
+  test('a start right after a stop, both from another tab, leaves one service running', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    const third = await bootTab();
+    await inTab(second, async () => {
+      await BackgroundLocationService.stopTracking();
+      await BackgroundLocationService.startTracking();
+    });
+    expect(live(first, second, third)).toEqual(second.workers);
+    expect(second.workers[0]?.handle).toBeDefined();
+    for (const tab of [first, second, third])
+      await expect(tab.host.isRunning()).resolves.toBe(true);
+  });
+
+  test('closing the tab whose Worker runs hands the service to a waiting tab, and on', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    const third = await bootTab();
+    await second.host.isRunning();
+    await third.host.isRunning();
+
+    // The tabs wait for the lock in the order they asked for it.
+    first.close();
+    await vi.waitFor(() => expect(second.workers[0]?.handle).toBeDefined());
+    expect(live(second, third)).toEqual(second.workers);
+    await expect(third.host.isRunning()).resolves.toBe(true);
+
+    second.close();
+    await vi.waitFor(() => expect(live(third)).toHaveLength(1));
+    await expect(third.host.isRunning()).resolves.toBe(true);
+    expect(started(second, third)).toHaveLength(2);
+  });
+
+  test('a service that stopped itself is not taken over, not even when its tab closes', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    await expect(second.host.isRunning()).resolves.toBe(true);
+    first.workers[0]?.handle?.stopSelf();
+    await vi.waitFor(() => expect(first.workers[0]?.terminated).toBe(true));
+    await settled();
+    first.close();
+    await settled();
+    expect(second.workers).toEqual([]);
+    await expect(second.host.isRunning()).resolves.toBe(false);
+  });
+
+  test('two tabs that start at once start one service, and both starts complete', async () => {
+    const first = openTab();
+    const second = openTab();
+    await first.host.configure(NO_BOOT);
+    await second.host.configure(NO_BOOT);
+    await Promise.all([first.host.startService(), second.host.startService()]);
+    expect(started(first, second)).toHaveLength(1);
+    await expect(first.host.isRunning()).resolves.toBe(true);
+    await expect(second.host.isRunning()).resolves.toBe(true);
+  });
+
+  test("a command from another tab reaches the service's listeners before a later query", async () => {
+    const received: unknown[] = [];
+    const first = await bootTab((handle) => {
+      handle.on('setAsBackground', (args) => received.push(args));
+    });
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    second.host.invoke('setAsBackground', { reason: 'test' });
+    await expect(second.host.isRunning()).resolves.toBe(true);
+    expect(received).toEqual([{ reason: 'test' }]);
+  });
+
+  test('a running query that the closing holder leaves unanswered is answered by the heir', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    const second = await bootTab();
+    await second.host.isRunning();
+    const query = second.host.isRunning();
+    first.close();
+    await expect(query).resolves.toBe(true);
+    expect(live(second)).toHaveLength(1);
+  });
+
+  test('a tab booted after the service stopped boots it again', async () => {
+    const first = await bootTab();
+    await vi.waitFor(() => expect(live(first)).toHaveLength(1));
+    first.host.invoke('stopService');
+    await expect(first.host.isRunning()).resolves.toBe(false);
+    await settled();
+    const second = await bootTab();
+    await vi.waitFor(() => expect(live(second)).toHaveLength(1));
+    await expect(first.host.isRunning()).resolves.toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
-// The messages between the page's service host and the background service Worker. The two share
-// no memory: everything they exchange is one of these, copied by postMessage.
+// The messages between the page's service host and the background service Worker, and between
+// the hosts of the browser's tabs. None of them share memory: everything they exchange is one of
+// these, copied by postMessage.
 import type { CommandArgs, ServiceConfiguration } from '../backgroundServiceHost';
 import type { PositionFix, PositionRequest } from '../locationProvider';
 
@@ -39,6 +40,20 @@ export type ServiceMessage =
   | { readonly kind: 'stopRequest' }
   | { readonly kind: 'positionQuery'; readonly id: number; readonly query: PositionQuery }
   | { readonly kind: 'notificationShown'; readonly notification: ShownNotification };
+
+/**
+ * Between the service hosts of the browser's tabs, over their channel. Every tab hears every
+ * other tab's messages; only the tab that holds the service's lock answers a query or takes a
+ * command.
+ */
+export type TabMessage =
+  /** Does the service run? Answered by the holder once its Worker has handled what came before. */
+  | { readonly kind: 'query'; readonly id: string }
+  | { readonly kind: 'answer'; readonly id: string; readonly running: boolean }
+  /** A command for the running service, from a tab whose Worker does not run it. */
+  | { readonly kind: 'command'; readonly command: string; readonly args: CommandArgs }
+  /** A tab has started its Worker: the others wait to take the service over from it. */
+  | { readonly kind: 'started' };
 
 export function errorRecord(error: unknown): ErrorRecord {
   if (error instanceof Error) return { name: error.name, message: error.message };

@@ -1,0 +1,78 @@
+// Whether the stored sign-in is still the one a dashboard shows. Every tab of the app, and the
+// background service, writes the same stored keys: a dashboard whose session has been ended or
+// changed elsewhere takes the stored state instead of acting on what it last read.
+import {
+  isSignedIn,
+  preferences,
+  readStoredSignIn,
+  StoredKey,
+  type StoredSignIn,
+} from '../storedState';
+
+/** The stored keys whose change a dashboard follows. */
+export const SESSION_KEYS: readonly string[] = [
+  StoredKey.trackingId,
+  StoredKey.isLoggedOut,
+  StoredKey.isPaused,
+];
+
+/** The stored sign-in and the paused flag, as stored (undefined when absent). */
+export interface StoredSession extends StoredSignIn {
+  readonly isPaused: boolean | undefined;
+}
+
+/** What a dashboard shows: its tracker and whether tracking runs. */
+export interface ShownSession {
+  readonly trackingId: string;
+  readonly passcode: string;
+  readonly isTracking: boolean;
+}
+
+/** How the stored state stands to what a dashboard shows. */
+export type SessionCheck =
+  /** The dashboard's own sign-in, running or paused as the dashboard shows it. */
+  | { readonly kind: 'matches' }
+  /** The dashboard's own sign-in, but paused or resumed elsewhere. */
+  | { readonly kind: 'trackingChanged'; readonly isTracking: boolean }
+  /** Nobody is signed in any more. */
+  | { readonly kind: 'signedOut' }
+  /** Another sign-in has taken the place of the dashboard's. */
+  | { readonly kind: 'otherSignIn'; readonly trackingId: string; readonly passcode: string };
+
+/**
+ * Compares the stored state with a dashboard. The sign-in matches when the signed-in rule holds
+ * for it with the dashboard's tracking ID and passcode; tracking runs as stored when "isPaused"
+ * is not true, a missing flag counting as paused as at the dashboard's opening.
+ */
+export function checkSession(shown: ShownSession, stored: StoredSession): SessionCheck {
+  if (!isSignedIn(stored)) return { kind: 'signedOut' };
+  const trackingId = stored.trackingId ?? '';
+  const passcode = stored.passcode ?? '';
+  if (trackingId !== shown.trackingId || passcode !== shown.passcode) {
+    return { kind: 'otherSignIn', trackingId, passcode };
+  }
+  const isTracking = !(stored.isPaused ?? true);
+  return isTracking === shown.isTracking
+    ? { kind: 'matches' }
+    : { kind: 'trackingChanged', isTracking };
+}
+
+/** Reads the stored sign-in (as start-up does) and then the paused flag. */
+export async function readStoredSession(): Promise<StoredSession> {
+  const signIn = await readStoredSignIn();
+  const isPaused = await (await preferences()).getBool(StoredKey.isPaused);
+  return { ...signIn, isPaused };
+}
+
+/**
+ * Calls `listener` each time another tab or the service has changed one of the keys a
+ * dashboard follows; resolves to the function that ends the calls. Where the store announces
+ * no changes, nothing is called.
+ */
+export async function followStoredSession(listener: () => void): Promise<() => void> {
+  const prefs = await preferences();
+  const stop = prefs.onChange?.((keys) => {
+    if (keys.some((key) => SESSION_KEYS.includes(key))) listener();
+  });
+  return stop ?? (() => undefined);
+}
