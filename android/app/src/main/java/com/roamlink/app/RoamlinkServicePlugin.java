@@ -6,6 +6,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.roamlink.core.Errors;
+import com.roamlink.core.Outbox;
 import com.roamlink.core.TrackingNotification;
 
 /**
@@ -18,9 +19,18 @@ public class RoamlinkServicePlugin extends Plugin {
 
     static final String NO_LOCATION_PERMISSION = "Location permission is not granted: the background service cannot start";
 
-    /** Keeps the configuration for the service and the boot receiver; starts it when asked to. */
+    /**
+     * Keeps the configuration for the service and the boot receiver; starts it when asked to.
+     * "outboxCapacity" (optional, an integer of at least 1, default 10,000): the most location
+     * records the outbox keeps.
+     */
     @PluginMethod
     public void configure(PluginCall call) {
+        Integer outboxCapacity = call.getInt(ServiceSettings.OUTBOX_CAPACITY, Outbox.DEFAULT_CAPACITY);
+        if (outboxCapacity == null || outboxCapacity < 1) {
+            call.reject("outboxCapacity must be an integer of at least 1");
+            return;
+        }
         ServiceSettings settings = new ServiceSettings(
             call.getBoolean("autoStart", false),
             call.getBoolean("autoStartOnBoot", true),
@@ -28,7 +38,8 @@ public class RoamlinkServicePlugin extends Plugin {
             call.getString("notificationChannelId", TrackingNotification.CHANNEL_ID),
             call.getString("initialNotificationTitle", TrackingNotification.TITLE),
             call.getString("initialNotificationContent", TrackingNotification.START_TEXT),
-            call.getInt("foregroundServiceNotificationId", TrackingNotification.ID)
+            call.getInt("foregroundServiceNotificationId", TrackingNotification.ID),
+            outboxCapacity
         );
         try {
             settings.write(getContext());
@@ -36,6 +47,7 @@ public class RoamlinkServicePlugin extends Plugin {
             call.reject(Errors.text(error), error);
             return;
         }
+        DeviceOutbox.setCapacity(settings.outboxCapacity);
         if (settings.autoStart) {
             start(call);
         } else {

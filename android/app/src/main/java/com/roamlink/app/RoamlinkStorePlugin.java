@@ -5,7 +5,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.roamlink.core.CloudService;
 import com.roamlink.core.Errors;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONObject;
 
 /**
@@ -14,9 +18,36 @@ import org.json.JSONObject;
  * screens write JSON.stringify texts); credentials are encrypted at rest with a Keystore key.
  * Every write resolves once the value is on disk and rejects when it could not be stored.
  * Capacitor runs these calls off the main thread.
+ *
+ * <p>The outbox of location records that the tracking service could not write yet
+ * ({@link DeviceOutbox}); each call takes {trackingId: text}, used trimmed, and rejects with
+ * "trackingId must be a text" without one:
+ * <ul>
+ * <li>{@code outboxRetainOnly({trackingId})}, at sign-in, once the new tracking ID is stored:
+ * clears the queued records of every other tracker, so that nothing of an earlier tracker is
+ * sent under this sign-in; those of this tracker stay and go with its next publish. A blank ID
+ * clears nothing. Resolves with nothing (a file that cannot be written is logged).
+ * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
+ * of the tracker wait, for the line "3 positions waiting to be sent" ("1 position waiting to be
+ * sent"; no line for 0). Answers from memory after the first call.
+ * <li>{@code outboxFlush({trackingId}) -> {sent, left}}, at sign-out, after the service has
+ * stopped and before "Logged Out" is written: writes every queued record of the tracker, oldest
+ * first, in batches of 20, until the first failure; {@code sent} were written, {@code left}
+ * still wait and go at the next sign-in of the same tracker. Never rejects for a failure of the
+ * database (it is logged); it blocks for its requests (each up to 10 seconds) on a thread of its
+ * own, so the other calls of this plugin go on meanwhile.
+ * </ul>
+ * Sign-out itself clears nothing.
  */
 @CapacitorPlugin(name = "RoamlinkStore")
 public class RoamlinkStorePlugin extends Plugin {
+
+    /** Where flushes run: off Capacitor's plugin thread, which every plugin call shares. */
+    private static final ExecutorService FLUSHES = Executors.newSingleThreadExecutor(task -> {
+        Thread thread = new Thread(task, "roamlink-outbox-flush");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     private DeviceState state() {
         return DeviceState.of(getContext());
@@ -129,6 +160,62 @@ public class RoamlinkStorePlugin extends Plugin {
             call.resolve();
         } catch (Exception error) {
             call.reject(Errors.text(error), error);
+        }
+    }
+
+    // -------------------------------------------------------------------------------------------
+    // The outbox
+
+    /** The trackingId option, or null after rejecting the call. */
+    private static String trackingId(PluginCall call) {
+        String trackingId = call.getString("trackingId");
+        if (trackingId == null) {
+            call.reject("trackingId must be a text");
+        }
+        return trackingId;
+    }
+
+    @PluginMethod
+    public void outboxRetainOnly(PluginCall call) {
+        String trackingId = trackingId(call);
+        if (trackingId == null) {
+            return;
+        }
+        DeviceOutbox.of(getContext()).retainOnly(trackingId);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void outboxCount(PluginCall call) {
+        String trackingId = trackingId(call);
+        if (trackingId == null) {
+            return;
+        }
+        JSObject result = new JSObject();
+        result.put("count", DeviceOutbox.of(getContext()).count(trackingId));
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void outboxFlush(final PluginCall call) {
+        final String trackingId = trackingId(call);
+        if (trackingId == null) {
+            return;
+        }
+        try {
+            FLUSHES.execute(() -> {
+                try {
+                    CloudService.FlushResult flushed = DeviceOutbox.sender(getContext()).flush(trackingId);
+                    JSObject result = new JSObject();
+                    result.put("sent", flushed.sent);
+                    result.put("left", flushed.left);
+                    call.resolve(result);
+                } catch (RuntimeException error) {
+                    call.reject(Errors.text(error), error);
+                }
+            });
+        } catch (RejectedExecutionException refused) {
+            call.reject(Errors.text(refused), refused);
         }
     }
 }

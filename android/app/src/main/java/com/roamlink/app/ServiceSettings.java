@@ -2,6 +2,7 @@ package com.roamlink.app;
 
 import android.content.Context;
 import android.content.SharedPreferences;
+import com.roamlink.core.Outbox;
 import com.roamlink.core.TrackingNotification;
 import java.io.IOException;
 
@@ -10,7 +11,8 @@ import java.io.IOException;
  * ({@link RoamlinkServicePlugin#configure}), kept in the SharedPreferences file
  * "roamlink_service" for the service and the boot receiver, which may run before the app's
  * screens ever have. Until the first configuration the values are the app's own: start after
- * boot, foreground mode, the notification 888 on "roamlink_service" with the start texts.
+ * boot, foreground mode, the notification 888 on "roamlink_service" with the start texts, and
+ * an outbox of at most 10,000 location records ({@link DeviceOutbox}).
  */
 final class ServiceSettings {
 
@@ -23,6 +25,7 @@ final class ServiceSettings {
     private static final String TITLE = "initialNotificationTitle";
     private static final String CONTENT = "initialNotificationContent";
     private static final String NOTIFICATION_ID = "foregroundServiceNotificationId";
+    static final String OUTBOX_CAPACITY = "outboxCapacity";
 
     final boolean autoStart;
     final boolean autoStartOnBoot;
@@ -35,6 +38,8 @@ final class ServiceSettings {
     final String initialNotificationTitle;
     final String initialNotificationContent;
     final int foregroundServiceNotificationId;
+    /** The most location records the outbox keeps; at least 1. */
+    final int outboxCapacity;
 
     ServiceSettings(
         boolean autoStart,
@@ -43,7 +48,8 @@ final class ServiceSettings {
         String notificationChannelId,
         String initialNotificationTitle,
         String initialNotificationContent,
-        int foregroundServiceNotificationId
+        int foregroundServiceNotificationId,
+        int outboxCapacity
     ) {
         this.autoStart = autoStart;
         this.autoStartOnBoot = autoStartOnBoot;
@@ -52,6 +58,7 @@ final class ServiceSettings {
         this.initialNotificationTitle = initialNotificationTitle;
         this.initialNotificationContent = initialNotificationContent;
         this.foregroundServiceNotificationId = foregroundServiceNotificationId;
+        this.outboxCapacity = outboxCapacity;
     }
 
     /** The configuration last handed over, or the app's own values before the first one. */
@@ -64,7 +71,8 @@ final class ServiceSettings {
             stored.getString(CHANNEL_ID, TrackingNotification.CHANNEL_ID),
             stored.getString(TITLE, TrackingNotification.TITLE),
             stored.getString(CONTENT, TrackingNotification.START_TEXT),
-            stored.getInt(NOTIFICATION_ID, TrackingNotification.ID)
+            stored.getInt(NOTIFICATION_ID, TrackingNotification.ID),
+            Math.max(1, stored.getInt(OUTBOX_CAPACITY, Outbox.DEFAULT_CAPACITY))
         );
     }
 
@@ -79,6 +87,7 @@ final class ServiceSettings {
             .putString(TITLE, initialNotificationTitle)
             .putString(CONTENT, initialNotificationContent)
             .putInt(NOTIFICATION_ID, foregroundServiceNotificationId)
+            .putInt(OUTBOX_CAPACITY, outboxCapacity)
             .commit();
         if (!written) {
             throw new IOException("The background service's configuration could not be written to the device");

@@ -12,6 +12,7 @@ import android.os.Looper;
 import com.roamlink.core.Clock;
 import com.roamlink.core.CloudService;
 import com.roamlink.core.Errors;
+import com.roamlink.core.FirestoreRestClient;
 import com.roamlink.core.TrackingLoop;
 import com.roamlink.core.TrackingNotification;
 import java.util.HashMap;
@@ -277,7 +278,10 @@ public class TrackingService extends Service {
     private LoopHandle startLoop() {
         LoopHandle handle = new LoopHandle();
         TrackingLoop.Builder builder = new TrackingLoop.Builder()
-            .cloud(new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, crashReports), new BundledCloudSettings(this))
+            .cloud(
+                new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, DeviceOutbox.of(this)),
+                new BundledCloudSettings(this)
+            )
             .storedState(DeviceState.of(this))
             .positions(new DeviceLocation(this))
             .notifier(handle)

@@ -1,6 +1,7 @@
 package com.roamlink.core;
 
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.Executor;
 import java.util.concurrent.Future;
@@ -44,18 +45,30 @@ public final class CloudService implements LocationPublisher {
     private final Clock clock;
     private final Executor crashReports;
     private final int timeLimitMs;
+    /** Null: a publish that fails loses its record, as without an outbox. */
+    private final Outbox outbox;
     private volatile FirestoreRestClient store;
 
-    /** A service whose requests have the default time limit of 10,000 ms. */
+    /** A service without outbox whose requests have the default time limit of 10,000 ms. */
     public CloudService(Log log, Clock clock, Executor crashReports) {
-        this(log, clock, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS);
+        this(log, clock, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
     }
 
+    /** A service without outbox. */
     public CloudService(Log log, Clock clock, Executor crashReports, int timeLimitMs) {
+        this(log, clock, crashReports, timeLimitMs, null);
+    }
+
+    /**
+     * A service whose publishes keep their records in {@code outbox} until written (null: none).
+     * Services of one process share the one outbox of the device.
+     */
+    public CloudService(Log log, Clock clock, Executor crashReports, int timeLimitMs, Outbox outbox) {
         this.log = log;
         this.clock = clock;
         this.crashReports = crashReports;
         this.timeLimitMs = timeLimitMs;
+        this.outbox = outbox;
     }
 
     /**
@@ -90,6 +103,14 @@ public final class CloudService implements LocationPublisher {
      * the activity time, then adds the location record. True when both writes completed; false
      * when the publish was refused (empty tracking ID after trimming, stored passcode differs,
      * tracker inactive) or failed.
+     *
+     * <p>With an outbox, the record is queued before the merge is sent and leaves it once its
+     * location write has completed, so a publish that fails from the tracker read on keeps its
+     * record (a failed read queues it with the time read at the failure: the publish could not
+     * be checked, and a record is only ever written after a later publish of the same tracker
+     * passed the checks, or at sign-out). After both writes, up to {@link Outbox#BATCH} queued
+     * records of the tracker follow, oldest first ({@link #replay}). A refusal queues nothing.
+     * The online requests are the same with and without an outbox.
      */
     @Override
     public boolean pushLocation(String trackingId, String passcode, double latitude, double longitude) {
@@ -98,17 +119,26 @@ public final class CloudService implements LocationPublisher {
         if (id.isEmpty()) {
             return false;
         }
+        boolean queued = false;
         try {
             // An ID whose log IDs cannot be stored would create its tracker and then fail every
             // location write; it is refused before either, like an ID Firestore cannot take.
             DocumentIds.checkTrackingId(id);
-            FirestoreRestClient db = database();
-            FirestoreWire.Snapshot tracker = db.read(TRACKERS, id);
+            FirestoreRestClient db;
+            FirestoreWire.Snapshot tracker;
+            try {
+                db = database();
+                tracker = db.read(TRACKERS, id);
+            } catch (Exception unreachable) {
+                queued = queue(Outbox.Record.of(id, latitude, longitude, Times.timeInMs(clock.nowMicros())));
+                throw unreachable;
+            }
             if (tracker.exists && !mayPublish(tracker, entered)) {
                 return false;
             }
             long ms = Times.timeInMs(clock.nowMicros());
-            String logId = Ids.logId(id, ms);
+            Outbox.Record record = Outbox.Record.of(id, latitude, longitude, ms);
+            queued = queue(record);
             Map<String, CloudValue> published = new LinkedHashMap<String, CloudValue>();
             published.put("trackingId", CloudValue.text(id));
             published.put("passcode", CloudValue.text(entered));
@@ -118,19 +148,116 @@ public final class CloudService implements LocationPublisher {
             published.put("longitude", CloudValue.ofDouble(longitude));
             published.put("lastUpdated", CloudValue.serverTimestamp());
             db.merge(new String[] {TRACKERS, id}, published);
-            Map<String, CloudValue> record = new LinkedHashMap<String, CloudValue>();
-            record.put("logId", CloudValue.text(logId));
-            record.put("trackingId", CloudValue.text(id));
-            record.put("lat", CloudValue.ofDouble(latitude));
-            record.put("lng", CloudValue.ofDouble(longitude));
-            record.put("timestamp", CloudValue.integer(ms));
-            db.replace(new String[] {LOCATIONS, logId}, record);
+            writeRecord(db, record);
+            if (outbox != null) {
+                outbox.written(record);
+                replay(db, id, record.logId);
+            }
             return true;
         } catch (Exception error) {
+            if (queued) {
+                // What this publish leaves queued must outlast a power loss too.
+                outbox.sync();
+            }
             log.line("Error pushing location to Firestore: " + Errors.text(error));
             logCrashReport(Errors.text(error), Errors.stackText(error), id);
             return false;
         }
+    }
+
+    /** Adds the record to the outbox, if there is one; true if there is. */
+    private boolean queue(Outbox.Record record) {
+        if (outbox == null) {
+            return false;
+        }
+        outbox.add(record);
+        return true;
+    }
+
+    /** Replaces "locations" / log ID with the record's five fields, as every publish writes it. */
+    private static void writeRecord(FirestoreRestClient db, Outbox.Record record) throws AppError {
+        Map<String, CloudValue> fields = new LinkedHashMap<String, CloudValue>();
+        fields.put("logId", CloudValue.text(record.logId));
+        fields.put("trackingId", CloudValue.text(record.trackingId));
+        fields.put("lat", CloudValue.ofDouble(record.lat));
+        fields.put("lng", CloudValue.ofDouble(record.lng));
+        fields.put("timestamp", CloudValue.integer(record.timeMs));
+        db.replace(new String[] {LOCATIONS, record.logId}, fields);
+    }
+
+    /**
+     * After a publish of the tracker got through: writes up to {@link Outbox#BATCH} of its queued
+     * records, oldest first, each as the document its own publish would have written (so a
+     * record written twice is the same document), and never the tracker document. Each leaves
+     * the outbox once written; the first failure ends the replay and logs one line, and what is
+     * left goes with a later publish. A replay already under way in this process (a slow run
+     * overlapping the next) is not doubled.
+     */
+    private void replay(FirestoreRestClient db, String id, String justWritten) {
+        if (!outbox.claimReplay()) {
+            return;
+        }
+        try {
+            for (Outbox.Record record : outbox.batch(id, Outbox.BATCH, justWritten)) {
+                try {
+                    writeRecord(db, record);
+                } catch (Exception error) {
+                    log.line("Error sending queued location to Firestore: " + Errors.text(error));
+                    return;
+                }
+                outbox.written(record);
+            }
+        } finally {
+            outbox.endReplay();
+        }
+    }
+
+    /** What a {@link #flush} sent and what it left queued. */
+    public static final class FlushResult {
+        public final int sent;
+        public final int left;
+
+        FlushResult(int sent, int left) {
+            this.sent = sent;
+            this.left = left;
+        }
+    }
+
+    /**
+     * Writes every queued record of the tracking ID (trimmed), in batches of
+     * {@link Outbox#BATCH}, oldest first, while the database answers; for sign-out, before
+     * "Logged Out" is written, so that what was taken while signed in is not left behind. The
+     * first failure ends it with one log line; what could not be sent stays queued for the next
+     * sign-in of the same tracker. Blocks its thread for its requests; never fails.
+     */
+    public FlushResult flush(String trackingId) {
+        String id = Trim.trim(trackingId == null ? "" : trackingId);
+        if (outbox == null || id.isEmpty()) {
+            return new FlushResult(0, 0);
+        }
+        int sent = 0;
+        // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
+        int most = outbox.count(id) + Outbox.BATCH;
+        try {
+            FirestoreRestClient db = null;
+            while (sent < most) {
+                List<Outbox.Record> batch = outbox.batch(id, Outbox.BATCH, null);
+                if (batch.isEmpty()) {
+                    break;
+                }
+                if (db == null) {
+                    db = database();
+                }
+                for (Outbox.Record record : batch) {
+                    writeRecord(db, record);
+                    outbox.written(record);
+                    sent++;
+                }
+            }
+        } catch (Exception error) {
+            log.line("Error sending queued location to Firestore: " + Errors.text(error));
+        }
+        return new FlushResult(sent, outbox.count(id));
     }
 
     private static boolean mayPublish(FirestoreWire.Snapshot tracker, String enteredPasscode) {
