@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -15,6 +16,14 @@ const replacedPlugins = [
   '@aparajita/capacitor-secure-storage',
 ];
 
+// What the platform layer may reach: src/platform/ implements facilities for the app and knows
+// nothing of it; the web and Android sets share code only through src/platform/shared/.
+const platformKnowsNoApp =
+  'src/platform/ implements the platform and imports nothing of the app (services, screens, models, entries, stored state).';
+const platformSetsApart =
+  'The web and Android platform sets never import each other: put what both use in src/platform/shared/.';
+const noTestCodeInApp = 'Production code never imports test support.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,7 +39,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
+    ignores: ['scripts/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -82,7 +95,52 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs}', '*.config.{js,ts}'],
+    // No import cycles anywhere. Type-only imports are not counted: they leave nothing at run time.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: platformKnowsNoApp,
+            },
+            {
+              target: './src/platform/web',
+              from: './src/platform/android',
+              message: platformSetsApart,
+            },
+            {
+              target: './src/platform/android',
+              from: './src/platform/web',
+              message: platformSetsApart,
+            },
+            { target: './src', from: ['./test-support', './e2e'], message: noTestCodeInApp },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs,ts}', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

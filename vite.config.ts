@@ -19,7 +19,7 @@ function appAssets(): Plugin {
 }
 
 // The Android build is `vite build --mode android` (npm run android:sync): only that mode keeps
-// the Android platform set, Capacitor and the plugins (src/platform/select.ts); the web build
+// the Android platform set, Capacitor and the plugins (src/platformChoice.ts); the web build
 // has none of them.
 const ANDROID_MODE = 'android';
 
@@ -51,13 +51,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The web platform's background service Worker is an entry of the app's own build under a
+    // The web background service's dedicated Worker is an entry of the app's own build under a
     // fixed name, so it shares the page's chunks (the Firestore client above all) rather than
-    // carrying a copy; its constructor names this file.
+    // carrying a copy; src/platformChoice.ts names this file.
     rollupOptions: {
       input: {
         index: 'index.html',
-        backgroundMain: 'src/backgroundMain.ts',
+        backgroundWorker: 'src/backgroundWorker.ts',
       },
       output: {
         entryFileNames: (chunk) =>

@@ -2,8 +2,9 @@
 // service in a dedicated Worker, which shows the service's start notification, reads the stores,
 // asks the page for positions and publishes them on its own. Only Android updates the
 // notification after each fix; here it keeps its start text.
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './harnessFixtures';
+import { BackgroundWorkers } from './pages';
 import { locationRecordAt, locationRecords } from './records';
 import type { EmulatorProject } from '../test-support/emulatorAdmin';
 
@@ -16,26 +17,6 @@ const START_NOTIFICATION = {
   title: 'roamlink Active',
   body: 'GPS location tracking active (30s interval)',
 };
-
-/** The service Workers a page starts, and which of them have ended. */
-class ServiceWorkers {
-  readonly started: Worker[] = [];
-  readonly ended = new Set<Worker>();
-  readonly console: string[] = [];
-
-  constructor(page: Page) {
-    page.on('worker', (worker) => {
-      if (!worker.url().includes('backgroundMain')) return;
-      this.started.push(worker);
-      worker.on('console', (message) => this.console.push(message.text()));
-      worker.on('close', () => this.ended.add(worker));
-    });
-  }
-
-  get live(): Worker[] {
-    return this.started.filter((worker) => !this.ended.has(worker));
-  }
-}
 
 async function allowLocation(context: BrowserContext, at = HOME): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications']);
@@ -88,7 +69,7 @@ async function openReady(
 ) {
   await allowLocation(context);
   await seedTracker(project);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   await openHarness(page, url);
   return { workers, app: harness(page) };
 }
@@ -251,7 +232,7 @@ test('without notification permission the service still runs and publishes', asy
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(HOME);
   await seedTracker(project);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   await openHarness(page, server.url);
   const app = harness(page);
   await app.signIn();
@@ -270,7 +251,7 @@ test('without location permission each run logs the failure and publishes nothin
   project,
 }) => {
   await seedTracker(project);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   await openHarness(page, server.url);
   const app = harness(page);
   await app.signIn();

@@ -9,7 +9,7 @@ import {
   CONSENT_TEXT,
   DashboardPage,
   LoginPage,
-  ServiceWorkers,
+  BackgroundWorkers,
   shownNotifications,
   storedKeys,
   watchNotifications,
@@ -68,7 +68,7 @@ test('signing in starts tracking: the dashboard runs, the database has the track
 }) => {
   await allowLocation(context);
   await seedTracker(project);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   await watchNotifications(page);
   const login = new LoginPage(page);
   await login.open(appServer.url);
@@ -204,7 +204,7 @@ test('pause, resume and logout drive the service and the database', async ({
 }) => {
   await allowLocation(context);
   await seedTracker(project);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   const dashboard = await signedIn(page, appServer.url);
   await expect.poll(() => workers.live.length).toBe(1);
 
@@ -270,7 +270,7 @@ test('a reload while signed in opens the dashboard, restarts the service and sho
   await expect(dashboard.value('Last Logged Location:')).toHaveText('52.5200° N, 13.4050° E');
 
   await context.setGeolocation(AWAY);
-  const workers = new ServiceWorkers(page);
+  const workers = new BackgroundWorkers(page);
   await page.reload();
   await dashboard.card.waitFor();
   await expect(dashboard.status).toHaveText('Status: Running');

@@ -1,6 +1,7 @@
 // Page objects of the two screens, so that the journeys read as a user's steps, and probes of
 // what the app keeps in the browser and runs in the background.
 import type { Locator, Page, Worker } from '@playwright/test';
+import { collectShownNotifications, reportShownNotifications } from './harness/shownNotifications';
 
 export const CONSENT_TEXT =
   'I give my consent to track my location all time and disable battery optimisation';
@@ -96,15 +97,17 @@ export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** The background service Workers that a page starts, and which of them have ended. */
-export class ServiceWorkers {
+/** The background service's dedicated Workers that a page starts, which have ended, and their console. */
+export class BackgroundWorkers {
   readonly started: Worker[] = [];
   readonly ended = new Set<Worker>();
+  readonly console: string[] = [];
 
   constructor(page: Page) {
     page.on('worker', (worker) => {
-      if (!worker.url().includes('backgroundMain')) return;
+      if (!worker.url().includes('backgroundWorker')) return;
       this.started.push(worker);
+      worker.on('console', (message) => this.console.push(message.text()));
       worker.on('close', () => this.ended.add(worker));
     });
   }
@@ -115,27 +118,24 @@ export class ServiceWorkers {
 }
 
 /**
- * Records the notifications that the browser reports shown for the background service, as the
- * Worker tells the page. Call before the page opens.
+ * Records the notifications that the browser shows for the background service: the app's Worker
+ * script is served with the reporter in front of it, and the page collects the reports. Call
+ * before the page opens.
  */
 export async function watchNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: unknown[] = [];
-    (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications = shown;
-    const NativeWorker = window.Worker;
-    window.Worker = class extends NativeWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener('message', (event: MessageEvent) => {
-          if (event.data?.kind === 'notificationShown') shown.push(event.data.notification);
-        });
-      }
-    };
+  await page.route('**/assets/backgroundWorker.js', async (route) => {
+    const response = await route.fetch();
+    const script = await response.text();
+    await route.fulfill({
+      response,
+      body: `(${reportShownNotifications.toString()})();\n${script}`,
+    });
   });
+  await page.addInitScript(collectShownNotifications);
 }
 
 export function shownNotifications(page: Page): Promise<unknown[]> {
   return page.evaluate(
-    () => (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications,
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
   );
 }

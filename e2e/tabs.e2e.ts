@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorProject } from '../test-support/emulatorAdmin';
 import { expect, test } from './fixtures';
-import { DashboardPage, LoginPage, ServiceWorkers, storedKeys } from './pages';
+import { DashboardPage, LoginPage, BackgroundWorkers, storedKeys } from './pages';
 import { locationRecords } from './records';
 
 const TRACKER = '100200';
@@ -15,7 +15,7 @@ const PERIOD_MS = 30_000;
 
 interface Tab {
   readonly page: Page;
-  readonly workers: ServiceWorkers;
+  readonly workers: BackgroundWorkers;
   readonly dashboard: DashboardPage;
   readonly login: LoginPage;
 }
@@ -29,7 +29,7 @@ async function prepare(context: BrowserContext, project: EmulatorProject): Promi
 function tabOf(page: Page): Tab {
   return {
     page,
-    workers: new ServiceWorkers(page),
+    workers: new BackgroundWorkers(page),
     dashboard: new DashboardPage(page),
     login: new LoginPage(page),
   };

@@ -39,7 +39,7 @@ try {
   const load = (file) => vite.ssrLoadModule(file);
   const { FirebaseService } = await load('/src/services/firebaseService.ts');
   const { installPlatform } = await load('/src/platform/platform.ts');
-  const { createFakePlatform } = await load('/src/testing/fakePlatform.ts');
+  const { createFakePlatform } = await load('/test-support/fakePlatform.ts');
   const { createFirebaseCloudPlatform } = await load('/src/platform/firebase/cloudPlatform.ts');
   const { EmulatorProject, uniqueProjectId } = await load('/test-support/emulatorAdmin.ts');
 

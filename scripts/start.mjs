@@ -14,9 +14,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 async function createDemoTracker(host) {
-  // Set up the way an operator would: through the operator tool's own code.
-  const { openDatabase } = await import('./operator/database.mjs');
-  const { setTracker } = await import('./operator/trackers.mjs');
+  // Set up the way an operator would: through the operator tool's own code, TypeScript that
+  // tsx compiles as it is loaded (both modules from one loader, so they share their imports).
+  const { register } = await import('tsx/esm/api');
+  const operatorTool = register({ namespace: 'operator' });
+  const { openDatabase } = await operatorTool.import('./operator/database.ts', import.meta.url);
+  const { setTracker } = await operatorTool.import('./operator/trackers.ts', import.meta.url);
   const database = await openDatabase({ kind: 'emulator', host, projectId });
   try {
     await setTracker(database, { ...DEMO_TRACKER, active: true, force: true });

@@ -1,5 +1,6 @@
-// Gives every test file an emulator: the one named by FIRESTORE_EMULATOR_HOST, or one started
-// for this run. Test files isolate themselves by using their own project ID.
+// Gives the emulator's test files (the "emulator" project of vitest.config.ts) an emulator: the
+// one named by FIRESTORE_EMULATOR_HOST, or one started for this run. Test files isolate
+// themselves by using their own project ID.
 import { startEmulator } from './emulator.mjs';
 
 export default async function setup() {

@@ -1,8 +1,8 @@
-// Entry of the UI process: binds the platform set, then runs start-up.
+// Entry of the UI process, the page: binds the platform set for this device, then runs start-up.
 import { render } from 'preact';
 import { main } from './main';
 import { installPlatform } from './platform/platform';
-import { platformForThisDevice } from './platform/select';
+import { platformForThisDevice } from './platformChoice';
 import './screens/theme.css';
 
 installPlatform(await platformForThisDevice());

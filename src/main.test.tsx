@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { main, onUiError, RoamlinkApp, type RoamlinkAppProps } from './main';
 import { installPlatform } from './platform/platform';
 import { BackgroundLocationService } from './services/backgroundLocationService';
 import { FirebaseService } from './services/firebaseService';
-import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../test-support/fakePlatform';
 
 const drawing = vi.hoisted(() => ({ loginFails: false }));
 
@@ -120,8 +120,8 @@ describe('the shell', () => {
     [{ isLoggedIn: true, trackingId: '42', passcode: '' }, 'dashboard [42] []'],
     [{ isLoggedIn: false, trackingId: '42', passcode: 'pw' }, 'login screen'],
   ])('%o opens %s', (props, text) => {
-    render(<RoamlinkApp {...props} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    const { container } = render(<RoamlinkApp {...props} />);
+    expect(container.textContent).toBe(text);
   });
 });
 

@@ -2,14 +2,11 @@ import { Component, type ComponentChildren, type VNode } from 'preact';
 import { errorText, stackText } from './log';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/LoginScreen';
-import { ScreenHost } from './screens/navigation';
+import { ScreenHost, type Navigate, type Route } from './screens/navigation';
 import { TrackingDashboardScreen } from './screens/TrackingDashboardScreen';
 import { BackgroundLocationService } from './services/backgroundLocationService';
 import { FirebaseService } from './services/firebaseService';
 import { isSignedIn, readStoredSignIn } from './storedState';
-
-/** The application title. */
-export const APP_TITLE = 'roamlink';
 
 /** What the UI toolkit hands the UI-error hook: the error and, when known, its stack. */
 export interface UiErrorRecord {
@@ -26,7 +23,7 @@ export function onUiError(record: UiErrorRecord): void {
 }
 
 /** Starts a crash report for an error that no code caught, and marks it handled. */
-export function onUncaughtError(text: string, stack: string): boolean {
+function onUncaughtError(text: string, stack: string): boolean {
   void FirebaseService.logCrashReport(text, stack);
   return true;
 }
@@ -50,17 +47,34 @@ export interface RoamlinkAppProps {
   readonly passcode: string;
 }
 
+/**
+ * The screen of each route. The screens do not know each other: each asks for the next route,
+ * and the shell opens its screen in place of the one before.
+ */
+export function screenFor(route: Route, navigate: Navigate): VNode {
+  switch (route.screen) {
+    case 'signIn':
+      return <LoginScreen navigate={navigate} />;
+    case 'dashboard':
+      return (
+        <TrackingDashboardScreen
+          trackingId={route.trackingId}
+          passcode={route.passcode}
+          navigate={navigate}
+        />
+      );
+  }
+}
+
 /** The application shell: opens the dashboard for a stored sign-in, the sign-in screen otherwise. */
 export function RoamlinkApp({ isLoggedIn, trackingId, passcode }: RoamlinkAppProps): VNode {
-  const first = isLoggedIn ? (
-    <TrackingDashboardScreen trackingId={trackingId} passcode={passcode} />
-  ) : (
-    <LoginScreen />
-  );
+  const first: Route = isLoggedIn
+    ? { screen: 'dashboard', trackingId, passcode }
+    : { screen: 'signIn' };
   return (
     <div class="app-theme">
       <UiErrorBoundary>
-        <ScreenHost first={first} />
+        <ScreenHost first={first} screenFor={screenFor} />
       </UiErrorBoundary>
     </div>
   );

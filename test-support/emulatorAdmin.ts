@@ -11,7 +11,12 @@ export interface RawDocument {
 
 export function emulatorHost(): string {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!host) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run the tests with npm test');
+  if (!host) {
+    throw new Error(
+      'FIRESTORE_EMULATOR_HOST is not set: run the tests with npm test, and list a Vitest file ' +
+        'that uses the emulator among the emulator tests of vitest.config.ts',
+    );
+  }
   return host;
 }
 

@@ -1,14 +1,19 @@
 // The page side of the background service harness: the web platform set of the app's page,
-// with the service's controls and the stored state exposed on window.backgroundHarness.
+// with the service's controls and the stored state exposed on window.backgroundHarness. Its
+// Worker is the app's entry with the shown notifications reported (backgroundWorker.ts).
 // With "?startup" in the address, the page configures the service on load, as the app's
 // start-up does: that is this platform's boot.
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { webServiceHost } from '../../src/platform/web/pageServices';
-import type { ShownNotification } from '../../src/platform/web/serviceProtocol';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
 import { getFixWithFallback } from '../../src/services/positionFix';
-import { preferences, StoredKey } from '../../src/storedState';
+import {
+  readStoredPosition,
+  storePaused,
+  storeSignedIn,
+  storeSignedOut,
+} from '../../src/storedState';
+import { collectShownNotifications, type ShownNotification } from './shownNotifications';
 
 export interface StoredFix {
   readonly lastLatitude: number | undefined;
@@ -23,25 +28,30 @@ export interface BackgroundHarness {
   startTracking(): Promise<void>;
   stopTracking(): Promise<void>;
   isRunning(): Promise<boolean>;
-  /** Stores the keys that a successful sign-in stores. */
+  /** Stores what a successful sign-in stores. */
   signIn(trackingId: string, passcode: string): Promise<void>;
-  /** Stores the keys that sign-out stores. */
+  /** Stores what sign-out stores. */
   signOut(): Promise<void>;
-  /** Stores "isPaused" as the dashboard's pause does, without stopping the service. */
+  /** Stores what the dashboard's pause stores, without stopping the service. */
   storePaused(): Promise<void>;
   storedFix(): Promise<StoredFix>;
   /** A fix by the rule the sign-in uses, asked in the page itself. */
   pageFix(): Promise<{ latitude: number; longitude: number } | null>;
+  /** The last notification the browser showed for the service in this page's life. */
   lastNotification(): ShownNotification | undefined;
 }
 
 declare global {
   interface Window {
     backgroundHarness?: BackgroundHarness;
+    shownNotifications?: ShownNotification[];
   }
 }
 
-installPlatform(createWebPlatform());
+collectShownNotifications();
+installPlatform(
+  createWebPlatform({ backgroundWorkerUrl: new URL('./backgroundWorker.ts', import.meta.url) }),
+);
 
 async function load(): Promise<void> {
   if (new URLSearchParams(location.search).has('startup')) {
@@ -55,32 +65,13 @@ window.backgroundHarness = {
   startTracking: () => BackgroundLocationService.startTracking(),
   stopTracking: () => BackgroundLocationService.stopTracking(),
   isRunning: () => platform().serviceHost.isRunning(),
-  async signIn(trackingId, passcode) {
-    const prefs = await preferences();
-    await prefs.setString(StoredKey.trackingId, trackingId);
-    await platform().credentials.write(StoredKey.passcode, passcode);
-    await prefs.setBool(StoredKey.consentGiven, true);
-    await prefs.setBool(StoredKey.isLoggedOut, false);
-    await prefs.setBool(StoredKey.isPaused, false);
-  },
-  async signOut() {
-    const prefs = await preferences();
-    await prefs.setBool(StoredKey.isLoggedOut, true);
-    await prefs.setBool(StoredKey.isPaused, true);
-    await prefs.remove(StoredKey.trackingId);
-    await platform().credentials.remove(StoredKey.passcode);
-  },
-  async storePaused() {
-    await (await preferences()).setBool(StoredKey.isPaused, true);
-  },
+  signIn: (trackingId, passcode) => storeSignedIn(trackingId, passcode),
+  signOut: () => storeSignedOut(),
+  storePaused: () => storePaused(),
   async storedFix() {
-    const prefs = await preferences();
-    return {
-      lastLatitude: await prefs.getDouble(StoredKey.lastLatitude),
-      lastLongitude: await prefs.getDouble(StoredKey.lastLongitude),
-      lastUpdatedIso: await prefs.getString(StoredKey.lastUpdatedIso),
-    };
+    const { latitude, longitude, timeText } = await readStoredPosition();
+    return { lastLatitude: latitude, lastLongitude: longitude, lastUpdatedIso: timeText };
   },
   pageFix: () => getFixWithFallback(),
-  lastNotification: () => webServiceHost.lastNotification,
+  lastNotification: () => window.shownNotifications?.at(-1),
 };

@@ -3,12 +3,12 @@
 // time as the page sees it, a few store reads after the tick itself. The service's Worker is the
 // app's entry with a count of its IndexedDB transactions.
 import type { LocationProvider } from '../../src/platform/locationProvider';
-import { installPlatform, platform } from '../../src/platform/platform';
+import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { webLocationProvider } from '../../src/platform/web/pageServices';
+import { createGeolocationProvider } from '../../src/platform/web/locationProvider';
 import { WebServiceHost } from '../../src/platform/web/serviceHost';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
-import { preferences, StoredKey } from '../../src/storedState';
+import { storeSignedIn } from '../../src/storedState';
 
 export interface BenchHarness {
   /** Epoch milliseconds at which each current-position query of the service arrived. */
@@ -24,6 +24,7 @@ declare global {
 }
 
 const queryTimes: number[] = [];
+const webLocationProvider = createGeolocationProvider(() => navigator.geolocation);
 const timedLocation: LocationProvider = {
   getCurrentPosition(request) {
     queryTimes.push(performance.timeOrigin + performance.now());
@@ -36,16 +37,10 @@ const host = new WebServiceHost({
     new Worker(new URL('./backgroundBenchWorker.ts', import.meta.url), { type: 'module' }),
   location: timedLocation,
 });
-installPlatform({ ...createWebPlatform(), location: timedLocation, serviceHost: host });
+installPlatform({ ...createWebPlatform({ location: timedLocation }), serviceHost: host });
 
 window.benchHarness = {
   queryTimes,
-  async signIn(trackingId, passcode) {
-    const prefs = await preferences();
-    await prefs.setString(StoredKey.trackingId, trackingId);
-    await platform().credentials.write(StoredKey.passcode, passcode);
-    await prefs.setBool(StoredKey.isLoggedOut, false);
-    await prefs.setBool(StoredKey.isPaused, false);
-  },
+  signIn: (trackingId, passcode) => storeSignedIn(trackingId, passcode),
   initializeService: () => BackgroundLocationService.initializeService(),
 };

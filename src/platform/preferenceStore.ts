@@ -4,7 +4,8 @@ export type PreferenceValue = string | boolean | number;
 /** The type under which a reader takes a key's value. */
 export type PreferenceType = 'string' | 'bool' | 'double';
 
-type ValueOfType<T extends PreferenceType> = T extends 'string'
+/** The value that a reader of `T` takes: a text, a boolean or a number. */
+export type PreferenceValueOf<T extends PreferenceType> = T extends 'string'
   ? string
   : T extends 'bool'
     ? boolean
@@ -15,16 +16,16 @@ export type PreferenceQuery = Readonly<Record<string, PreferenceType>>;
 
 /** What `getMany` finds: per key of the query, its value of that type, or undefined. */
 export type PreferenceAnswer<Q extends PreferenceQuery> = {
-  readonly [K in keyof Q]: ValueOfType<Q[K]> | undefined;
+  readonly [K in keyof Q]: PreferenceValueOf<Q[K]> | undefined;
 };
 
 /** `value` when it is of `type`, else undefined: a read of another type finds nothing. */
 export function ofType<T extends PreferenceType>(
   type: T,
   value: unknown,
-): ValueOfType<T> | undefined {
+): PreferenceValueOf<T> | undefined {
   const wanted = type === 'bool' ? 'boolean' : type === 'double' ? 'number' : 'string';
-  return typeof value === wanted ? (value as ValueOfType<T>) : undefined;
+  return typeof value === wanted ? (value as PreferenceValueOf<T>) : undefined;
 }
 
 /** The answer to `query` from the raw values found under its keys, in the query's key order. */

@@ -3,15 +3,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatLocalIso } from '../helpers/time';
 import type { PermissionStatus } from '../platform/permissionService';
-import { LoginScreen } from './LoginScreen';
-import { deferred, setUpScreenTest, type ScreenTest } from './screenTesting';
+import { deferred } from '../../test-support/deferred';
+import { setUpScreenTest, type ScreenTest } from '../../test-support/screenHarness';
 
 const CONSENT = 'I give my consent to track my location all time and disable battery optimisation';
 
 let t: ScreenTest;
 beforeEach(() => {
   t = setUpScreenTest();
-  t.show(<LoginScreen />);
+  t.show({ screen: 'signIn' });
 });
 afterEach(() => t.tearDown());
 
@@ -21,6 +21,12 @@ const consentBox = () => screen.getByRole<HTMLInputElement>('checkbox', { name: 
 const startButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Start Tracking' });
 const message = () => screen.queryByRole('alert')?.textContent;
 const onDashboard = () => document.querySelector('[data-screen="dashboard"]') !== null;
+const textOf = (selector: string) => document.querySelector(selector)?.textContent;
+/** The value of the dashboard's information row under `label`, once the dashboard is open. */
+const dashboardValue = (label: string) =>
+  [...document.querySelectorAll('[data-screen="dashboard"] .info-row')]
+    .find((row) => row.querySelector('.info-label')?.textContent === label)
+    ?.querySelector('.info-value')?.textContent;
 
 function fillIn(trackingId: string, passcode: string, consent = true): void {
   fireEvent.input(trackingIdField(), { target: { value: trackingId } });
@@ -39,12 +45,10 @@ const signInSteps = () => t.fake.journal.filter((line) => !line.startsWith('host
 
 describe('the screen as created', () => {
   test('shows every element with empty fields, no message and an enabled button', () => {
-    expect(screen.getByRole('button', { name: 'Exit' })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Device tracking app' })).toBeTruthy();
-    expect(screen.getByText('Version 1.0.3 (Build 6)')).toBeTruthy();
-    expect(
-      screen.getByText('Enter your credentials to begin transmitting GPS coordinates.'),
-    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Exit' }).textContent).toBe('Exit');
+    expect(screen.getByRole('heading').textContent).toBe('Device tracking app');
+    expect(textOf('.version')).toBe('Version 1.0.3 (Build 6)');
+    expect(textOf('.prompt')).toBe('Enter your credentials to begin transmitting GPS coordinates.');
     expect(trackingIdField().value).toBe('');
     expect(trackingIdField().inputMode).toBe('numeric');
     expect(trackingIdField().type).toBe('text');
@@ -53,7 +57,9 @@ describe('the screen as created', () => {
     expect(consentBox().checked).toBe(false);
     expect(message()).toBeUndefined();
     expect(startButton().disabled).toBe(false);
-    expect(screen.getByRole('button', { name: 'Open website roamlink.example.com' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Open website roamlink.example.com' }).textContent,
+    ).toBe('roamlink.example.com');
   });
 
   test('has no form, so the keyboard action key submits nothing', () => {
@@ -109,7 +115,7 @@ test('a successful sign-in runs every step in order and opens the dashboard', as
   expect(t.fake.location.lastKnownCalls).toBe(0);
   expect(t.logLines).toEqual([]);
   // The dashboard took over with the trimmed tracking ID, and the sign-in screen is gone.
-  expect(screen.getByText('100200')).toBeTruthy();
+  expect(dashboardValue('Tracking ID:')).toBe('100200');
   expect(document.querySelector('[data-screen="login"]')).toBeNull();
 });
 
@@ -258,7 +264,9 @@ describe('the initial position', () => {
     expect(t.services.pushLocation).not.toHaveBeenCalled();
     expect(t.logLines).toEqual([]);
     // The dashboard shows the position stored before.
-    await waitFor(() => expect(screen.getByText('1.5000° N, 2.5000° E')).toBeTruthy());
+    await waitFor(() =>
+      expect(dashboardValue('Last Logged Location:')).toBe('1.5000° N, 2.5000° E'),
+    );
   });
 
   test('a failing last-known query writes the note and the sign-in completes', async () => {

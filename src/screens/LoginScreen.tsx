@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { TrackerStatus } from '../cloudModel';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine } from '../log';
 import type { PermissionService } from '../platform/permissionService';
@@ -7,11 +8,10 @@ import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
 import { FirebaseService, LoginMessage } from '../services/firebaseService';
 import { getFixWithFallback } from '../services/positionFix';
-import { preferences, storeFix, StoredKey } from '../storedState';
+import { storeFix, storeSignedIn } from '../storedState';
 import { ScreenFrame, SignInHeader, WebsiteRow } from './frame';
 import { ExitIcon } from './icons';
-import { useReplaceScreen } from './navigation';
-import { TrackingDashboardScreen } from './TrackingDashboardScreen';
+import type { Navigate } from './navigation';
 
 const MESSAGE_NO_CONSENT = 'Please check the consent box to proceed.';
 const MESSAGE_NO_LOCATION = 'Location permission is required for device tracking.';
@@ -40,9 +40,13 @@ async function pushInitialPosition(trackingId: string, passcode: string): Promis
   }
 }
 
+export interface LoginScreenProps {
+  /** Opens the next screen in place of this one: the dashboard after a successful sign-in. */
+  readonly navigate: Navigate;
+}
+
 /** Where the user enters the credentials, gives consent and starts tracking. */
-export function LoginScreen(): VNode {
-  const replaceScreen = useReplaceScreen();
+export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   const [trackingIdText, setTrackingIdText] = useState('');
   const [passcodeText, setPasscodeText] = useState('');
   const [consentChecked, setConsentChecked] = useState(false);
@@ -96,21 +100,16 @@ export function LoginScreen(): VNode {
         return;
       }
 
-      const prefs = await preferences();
-      await prefs.setString(StoredKey.trackingId, trackingId);
-      await platform().credentials.write(StoredKey.passcode, passcode);
-      await prefs.setBool(StoredKey.consentGiven, true);
-      await prefs.setBool(StoredKey.isLoggedOut, false);
-      await prefs.setBool(StoredKey.isPaused, false);
+      await storeSignedIn(trackingId, passcode);
       await BackgroundLocationService.startTracking();
-      await FirebaseService.updateStatus('Running', trackingId);
+      await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
       await pushInitialPosition(trackingId, passcode);
       signedIn = true;
     } finally {
       setLoading(false);
     }
     if (signedIn && inPlace.current) {
-      replaceScreen(<TrackingDashboardScreen trackingId={trackingId} passcode={passcode} />);
+      navigate({ screen: 'dashboard', trackingId, passcode });
     }
   }
 

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatLocalIso, localDateTimeOf } from '../helpers/time';
 import { TrackerSession } from '../models/trackerSession';
 import type { PositionFix } from '../platform/locationProvider';
-import { deferred, setUpScreenTest, type ScreenTest } from './screenTesting';
-import { REFRESH_PERIOD_MS, TrackingDashboardScreen } from './TrackingDashboardScreen';
+import { deferred } from '../../test-support/deferred';
+import { setUpScreenTest, type ScreenTest } from '../../test-support/screenHarness';
+import { REFRESH_PERIOD_MS } from './TrackingDashboardScreen';
 
 const RUNNING_NOTE = [
   'The app will keep logging your location in the background every 30 seconds even if closed.',
@@ -33,7 +34,7 @@ function store(values: Record<string, string | number | boolean>): void {
 }
 
 function open(): void {
-  t.show(<TrackingDashboardScreen trackingId="100200" passcode="pw" />);
+  t.show({ screen: 'dashboard', trackingId: '100200', passcode: 'pw' });
 }
 
 /** Lets the store reads of the load (or a refresh) finish. */

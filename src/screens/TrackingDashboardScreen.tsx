@@ -1,17 +1,23 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { formatLocalIso, localDateTimeOf } from '../helpers/time';
+import { TrackerStatus } from '../cloudModel';
 import { errorText, logLine } from '../log';
 import { TrackerSession } from '../models/trackerSession';
-import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
 import { FirebaseService } from '../services/firebaseService';
 import { getFixWithoutFallback } from '../services/positionFix';
-import { parseStoredTime, preferences, StoredKey } from '../storedState';
+import {
+  parseStoredTime,
+  readPaused,
+  readStoredPosition,
+  storeFix,
+  storePaused,
+  storeResumed,
+  storeSignedOut,
+} from '../storedState';
 import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
-import { LoginScreen } from './LoginScreen';
-import { useReplaceScreen } from './navigation';
+import type { Navigate, Route } from './navigation';
 import {
   checkSession,
   followStoredSession,
@@ -25,6 +31,8 @@ export const REFRESH_PERIOD_MS = 5_000;
 export interface TrackingDashboardScreenProps {
   readonly trackingId: string;
   readonly passcode: string;
+  /** Opens the next screen in place of this one: the sign-in screen after logout. */
+  readonly navigate: Navigate;
 }
 
 function _buildInfoRow(icon: VNode, label: string, value: string): VNode {
@@ -43,8 +51,8 @@ function _buildInfoRow(icon: VNode, label: string, value: string): VNode {
 export function TrackingDashboardScreen({
   trackingId,
   passcode,
+  navigate,
 }: TrackingDashboardScreenProps): VNode {
-  const replaceScreen = useReplaceScreen();
   const sessionRef = useRef<TrackerSession>();
   sessionRef.current ??= new TrackerSession(trackingId, { isTracking: false });
   const _session = sessionRef.current;
@@ -54,18 +62,15 @@ export function TrackingDashboardScreen({
   const changed = () => {
     if (inPlace.current) redraw(undefined);
   };
-  const leave = (next: VNode) => {
+  const leave = (next: Route) => {
     if (!inPlace.current) return;
     inPlace.current = false;
-    replaceScreen(next);
+    navigate(next);
   };
 
   async function _loadStoredState(): Promise<void> {
-    const prefs = await preferences();
-    const isPaused = (await prefs.getBool(StoredKey.isPaused)) ?? true;
-    const latitude = await prefs.getDouble(StoredKey.lastLatitude);
-    const longitude = await prefs.getDouble(StoredKey.lastLongitude);
-    const timeText = await prefs.getString(StoredKey.lastUpdatedIso);
+    const isPaused = (await readPaused()) ?? true;
+    const { latitude, longitude, timeText } = await readStoredPosition();
     _session.isTracking = !isPaused;
     _session.latitude = latitude;
     _session.longitude = longitude;
@@ -74,10 +79,7 @@ export function TrackingDashboardScreen({
   }
 
   async function _refreshLocationData(): Promise<void> {
-    const prefs = await preferences();
-    const latitude = await prefs.getDouble(StoredKey.lastLatitude);
-    const longitude = await prefs.getDouble(StoredKey.lastLongitude);
-    const timeText = await prefs.getString(StoredKey.lastUpdatedIso);
+    const { latitude, longitude, timeText } = await readStoredPosition();
     if (latitude === undefined || longitude === undefined) return;
     _session.latitude = latitude;
     _session.longitude = longitude;
@@ -105,10 +107,10 @@ export function TrackingDashboardScreen({
         changed();
         return;
       case 'signedOut':
-        leave(<LoginScreen />);
+        leave({ screen: 'signIn' });
         return;
       case 'otherSignIn':
-        leave(<TrackingDashboardScreen trackingId={check.trackingId} passcode={check.passcode} />);
+        leave({ screen: 'dashboard', trackingId: check.trackingId, passcode: check.passcode });
         return;
     }
   }
@@ -143,29 +145,23 @@ export function TrackingDashboardScreen({
     }
     if (wasTracking) {
       await BackgroundLocationService.stopTracking();
-      const prefs = await preferences();
-      await prefs.setBool(StoredKey.isPaused, true);
-      await FirebaseService.updateStatus('Paused', trackingId);
+      await storePaused();
+      await FirebaseService.updateStatus(TrackerStatus.paused, trackingId);
       _session.isTracking = false;
       changed();
       return;
     }
-    const prefs = await preferences();
-    await prefs.setBool(StoredKey.isPaused, false);
-    await prefs.setBool(StoredKey.isLoggedOut, false);
+    await storeResumed();
     await BackgroundLocationService.startTracking();
-    await FirebaseService.updateStatus('Running', trackingId);
+    await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
     _session.isTracking = true;
     changed();
     try {
       const fix = await getFixWithoutFallback();
-      const nowMicros = platform().clock.nowMicros();
-      await prefs.setDouble(StoredKey.lastLatitude, fix.latitude);
-      await prefs.setDouble(StoredKey.lastLongitude, fix.longitude);
-      await prefs.setString(StoredKey.lastUpdatedIso, formatLocalIso(nowMicros));
+      const storedAt = await storeFix(fix);
       _session.latitude = fix.latitude;
       _session.longitude = fix.longitude;
-      _session.lastUpdated = localDateTimeOf(nowMicros);
+      _session.lastUpdated = storedAt;
       changed();
       await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
     } catch (error) {
@@ -180,13 +176,9 @@ export function TrackingDashboardScreen({
       return;
     }
     await BackgroundLocationService.stopTracking();
-    const prefs = await preferences();
-    await prefs.setBool(StoredKey.isLoggedOut, true);
-    await prefs.setBool(StoredKey.isPaused, true);
-    await prefs.remove(StoredKey.trackingId);
-    await platform().credentials.remove(StoredKey.passcode);
-    await FirebaseService.updateStatus('Logged Out', trackingId);
-    leave(<LoginScreen />);
+    await storeSignedOut();
+    await FirebaseService.updateStatus(TrackerStatus.loggedOut, trackingId);
+    leave({ screen: 'signIn' });
   }
 
   const tracking = _session.isTracking;

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LoginScreen } from './LoginScreen';
-import { setUpScreenTest, type ScreenTest } from './screenTesting';
-import { TrackingDashboardScreen } from './TrackingDashboardScreen';
+import { setUpScreenTest, type ScreenTest } from '../../test-support/screenHarness';
+import type { Route } from './navigation';
 
 let t: ScreenTest;
 beforeEach(() => {
@@ -11,16 +10,18 @@ beforeEach(() => {
 });
 afterEach(() => t.tearDown());
 
+const SIGN_IN: Route = { screen: 'signIn' };
+const DASHBOARD: Route = { screen: 'dashboard', trackingId: '100200', passcode: 'pw' };
 const screens = [
-  ['sign-in', () => <LoginScreen />],
-  ['dashboard', () => <TrackingDashboardScreen trackingId="100200" passcode="pw" />],
+  ['sign-in', SIGN_IN],
+  ['dashboard', DASHBOARD],
 ] as const;
 
-describe.each(screens)('the website row on the %s screen', (_, make) => {
+describe.each(screens)('the website row on the %s screen', (_, route) => {
   const row = () => screen.getByRole('button', { name: 'Open website roamlink.example.com' });
 
   test('asks the opener first, then opens the site outside the app', async () => {
-    t.show(make());
+    t.show(route);
     expect(row().textContent).toBe('roamlink.example.com');
     fireEvent.click(row());
     await waitFor(() => expect(t.fake.urlOpener.opened).toHaveLength(1));
@@ -32,7 +33,7 @@ describe.each(screens)('the website row on the %s screen', (_, make) => {
 
   test('does nothing when the address cannot be opened', async () => {
     t.fake.urlOpener.canOpenAnswer = false;
-    t.show(make());
+    t.show(route);
     fireEvent.click(row());
     await waitFor(() =>
       expect(t.fake.journal).toEqual(['url.canOpen https://roamlink.example.com']),
@@ -45,7 +46,7 @@ describe.each(screens)('the website row on the %s screen', (_, make) => {
   test('leaves an error of the opener to the global hooks', async () => {
     const broken = new Error('no browser');
     vi.spyOn(t.fake.urlOpener, 'canOpen').mockRejectedValue(broken);
-    t.show(make());
+    t.show(route);
     fireEvent.click(row());
     await waitFor(() => expect(t.unhandled).toEqual([broken]));
   });
@@ -53,12 +54,12 @@ describe.each(screens)('the website row on the %s screen', (_, make) => {
 
 describe('the logo', () => {
   test.each([
-    ['sign-in', screens[0][1], 70, 'logo-fallback-circle'],
-    ['dashboard', screens[1][1], 36, 'logo-fallback-pin'],
+    ['sign-in', SIGN_IN, 70, 'logo-fallback-circle'],
+    ['dashboard', DASHBOARD, 36, 'logo-fallback-pin'],
   ])(
     'on the %s screen loads at height %i, else shows its fallback',
-    (_, make, height, fallback) => {
-      t.show(make());
+    (_, route, height, fallback) => {
+      t.show(route);
       const logo = screen.getByRole<HTMLImageElement>('img', { name: 'roamlink logo' });
       expect(logo.getAttribute('src')).toBe('assets/logo.png');
       expect(logo.getAttribute('height')).toBe(String(height));
@@ -69,7 +70,7 @@ describe('the logo', () => {
       expect(replacement.className).toBe(fallback);
       expect(replacement.querySelector('svg')).not.toBeNull();
       expect(document.querySelector('.card')?.children.length).toBe(before);
-      expect(screen.getByRole('heading', { name: 'Device tracking app' })).toBeTruthy();
+      expect(screen.getByRole('heading').textContent).toBe('Device tracking app');
     },
   );
 });

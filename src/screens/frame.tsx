@@ -1,15 +1,15 @@
 // What both screens share: the card frame, the header block and the website link row.
 import type { ComponentChildren, VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { APP_TITLE, APP_VERSION_TEXT } from '../appInfo';
 import { platform } from '../platform/platform';
-import { APP_VERSION } from '../services/firebaseService';
 import { GlobeIcon, PinIcon } from './icons';
 
 /** The product website's host, set at build time. */
-export const websiteHost: string = __WEBSITE_HOST__;
+const websiteHost: string = __WEBSITE_HOST__;
 
 /** Where the logo is loaded from, relative to the page. */
-export const LOGO_URL = 'assets/logo.png';
+const LOGO_URL = 'assets/logo.png';
 
 /** A screen's elements one under the other, each as wide as the card. */
 export function ScreenFrame({
@@ -27,14 +27,14 @@ export function ScreenFrame({
 }
 
 /** The logo at a fixed height and its natural aspect, or `fallback` when it cannot load. */
-export function Logo({ height, fallback }: { height: number; fallback: VNode }): VNode {
+function Logo({ height, fallback }: { height: number; fallback: VNode }): VNode {
   const [failed, setFailed] = useState(false);
   if (failed) return fallback;
   return (
     <img
       class="logo"
       src={LOGO_URL}
-      alt="roamlink logo"
+      alt={`${APP_TITLE} logo`}
       height={height}
       style={{ height: `${height}px` }}
       onError={() => setFailed(true)}
@@ -47,7 +47,7 @@ export function TitleLines({ align }: { align: 'centre' | 'start' }): VNode {
   return (
     <div class={`title-lines title-lines--${align}`}>
       <h1 class="app-title">Device tracking app</h1>
-      <p class="version">Version {APP_VERSION}</p>
+      <p class="version">Version {APP_VERSION_TEXT}</p>
     </div>
   );
 }
@@ -59,7 +59,7 @@ export function SignInHeader(): VNode {
       <Logo
         height={70}
         fallback={
-          <div class="logo-fallback-circle" role="img" aria-label="roamlink logo">
+          <div class="logo-fallback-circle" role="img" aria-label={`${APP_TITLE} logo`}>
             <PinIcon size={32} />
           </div>
         }
@@ -76,7 +76,7 @@ export function DashboardTopRow({ end }: { end: VNode }): VNode {
       <Logo
         height={36}
         fallback={
-          <span class="logo-fallback-pin" role="img" aria-label="roamlink logo">
+          <span class="logo-fallback-pin" role="img" aria-label={`${APP_TITLE} logo`}>
             <PinIcon size={32} />
           </span>
         }
@@ -90,7 +90,7 @@ export function DashboardTopRow({ end }: { end: VNode }): VNode {
  * Opens "https://" + `websiteHost` outside the app when the opener says it can; otherwise does
  * nothing. Errors of the opener itself are left to the global hooks.
  */
-export async function _launchWebsite(): Promise<void> {
+async function _launchWebsite(): Promise<void> {
   const url = `https://${websiteHost}`;
   const opener = platform().urlOpener;
   if (await opener.canOpen(url)) await opener.openExternal(url);

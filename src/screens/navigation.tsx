@@ -1,33 +1,28 @@
-import { createContext, type ComponentChildren, type VNode } from 'preact';
-import { useCallback, useContext, useState } from 'preact/hooks';
+import type { ComponentChildren, VNode } from 'preact';
+import { useCallback, useState } from 'preact/hooks';
 
-/** Replaces the one open screen; the replaced screen leaves the history for good. */
-export type ReplaceScreen = (next: VNode) => void;
+/** Which screen is open: the sign-in screen, or the dashboard of one signed-in tracker. */
+export type Route =
+  | { readonly screen: 'signIn' }
+  | { readonly screen: 'dashboard'; readonly trackingId: string; readonly passcode: string };
 
-const NavigationContext = createContext<ReplaceScreen | undefined>(undefined);
+/** A screen's request to be replaced by the screen of `next`; the replaced one leaves for good. */
+export type Navigate = (next: Route) => void;
 
-/** Holds the one open screen, starting with `first`. */
-export function ScreenHost({ first }: { first: VNode }): VNode {
-  const [screen, setScreen] = useState<{ node: VNode; key: number }>({ node: first, key: 0 });
-  const replace = useCallback<ReplaceScreen>(
-    (next) => setScreen((current) => ({ node: next, key: current.key + 1 })),
+/** Draws the screen of a route; the shell decides which screen that is. */
+export type ScreenFor = (route: Route, navigate: Navigate) => VNode;
+
+/** Holds the one open screen, starting with the screen of `first`. */
+export function ScreenHost({ first, screenFor }: { first: Route; screenFor: ScreenFor }): VNode {
+  const [open, setOpen] = useState<{ route: Route; key: number }>({ route: first, key: 0 });
+  const navigate = useCallback<Navigate>(
+    (next) => setOpen((current) => ({ route: next, key: current.key + 1 })),
     [],
   );
-  return (
-    <NavigationContext.Provider value={replace}>
-      {/* A new key gives the next screen fresh state, even when it is of the same kind. */}
-      <Keyed key={screen.key}>{screen.node}</Keyed>
-    </NavigationContext.Provider>
-  );
+  // A new key gives the next screen fresh state, even when it is of the same kind.
+  return <Keyed key={open.key}>{screenFor(open.route, navigate)}</Keyed>;
 }
 
 function Keyed({ children }: { children: ComponentChildren }) {
   return <>{children}</>;
-}
-
-/** The current screen's way to replace itself. */
-export function useReplaceScreen(): ReplaceScreen {
-  const replace = useContext(NavigationContext);
-  if (!replace) throw new Error('useReplaceScreen() outside ScreenHost');
-  return replace;
 }

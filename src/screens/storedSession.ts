@@ -2,19 +2,16 @@
 // background service, writes the same stored keys: a dashboard whose session has been ended or
 // changed elsewhere takes the stored state instead of acting on what it last read.
 import {
+  followStoredKeys,
   isSignedIn,
-  preferences,
+  readPaused,
   readStoredSignIn,
   StoredKey,
   type StoredSignIn,
 } from '../storedState';
 
 /** The stored keys whose change a dashboard follows. */
-export const SESSION_KEYS: readonly string[] = [
-  StoredKey.trackingId,
-  StoredKey.isLoggedOut,
-  StoredKey.isPaused,
-];
+const SESSION_KEYS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.isPaused] as const;
 
 /** The stored sign-in and the paused flag, as stored (undefined when absent). */
 export interface StoredSession extends StoredSignIn {
@@ -60,7 +57,7 @@ export function checkSession(shown: ShownSession, stored: StoredSession): Sessio
 /** Reads the stored sign-in (as start-up does) and then the paused flag. */
 export async function readStoredSession(): Promise<StoredSession> {
   const signIn = await readStoredSignIn();
-  const isPaused = await (await preferences()).getBool(StoredKey.isPaused);
+  const isPaused = await readPaused();
   return { ...signIn, isPaused };
 }
 
@@ -69,10 +66,6 @@ export async function readStoredSession(): Promise<StoredSession> {
  * dashboard follows; resolves to the function that ends the calls. Where the store announces
  * no changes, nothing is called.
  */
-export async function followStoredSession(listener: () => void): Promise<() => void> {
-  const prefs = await preferences();
-  const stop = prefs.onChange?.((keys) => {
-    if (keys.some((key) => SESSION_KEYS.includes(key))) listener();
-  });
-  return stop ?? (() => undefined);
+export function followStoredSession(listener: () => void): Promise<() => void> {
+  return followStoredKeys(SESSION_KEYS, listener);
 }

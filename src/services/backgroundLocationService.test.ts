@@ -2,28 +2,18 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { formatLocalIso } from '../helpers/time';
 import type { PositionFix } from '../platform/locationProvider';
 import { installPlatform } from '../platform/platform';
-import { createFakePlatform, FakeServiceHandle, type FakePlatform } from '../testing/fakePlatform';
+import { captureConsole, type ConsoleCapture } from '../../test-support/consoleCapture';
+import { deferred } from '../../test-support/deferred';
+import {
+  createFakePlatform,
+  FakeServiceHandle,
+  type FakePlatform,
+} from '../../test-support/fakePlatform';
 import { BackgroundLocationService } from './backgroundLocationService';
 import { FirebaseService } from './firebaseService';
 
 const FIX: PositionFix = { latitude: 12.345678, longitude: -76.54321 };
 const FALLBACK_LINE = 'getCurrentPosition timeout/error, falling back to lastKnownPosition: ';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets pending promise chains settle, including Node's unhandled-rejection pass. */
 const settle = () => new Promise<void>((done) => setImmediate(done));
@@ -31,10 +21,9 @@ const settle = () => new Promise<void>((done) => setImmediate(done));
 let fake: FakePlatform;
 let handle: FakeServiceHandle;
 let pushLocation: MockInstance<typeof FirebaseService.pushLocation>;
+let capture: ConsoleCapture;
 let logged: string[];
 let unhandled: unknown[];
-let previousRejectionListeners: NodeJS.UnhandledRejectionListener[];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeEach(() => {
   // setImmediate stays real so that `settle` can wait for Node's rejection tracking.
@@ -46,21 +35,15 @@ beforeEach(() => {
     fake.journal.push('pushLocation');
     return true;
   });
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logged.push(String(line));
-  });
   // Errors the loop leaves uncaught go to the process's default treatment; here they are
   // collected instead of failing the run.
-  unhandled = [];
-  previousRejectionListeners = process.listeners('unhandledRejection');
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', onUnhandled);
+  capture = captureConsole();
+  logged = capture.logLines;
+  unhandled = capture.unhandled;
 });
 
 afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-  for (const listener of previousRejectionListeners) process.on('unhandledRejection', listener);
+  capture.release();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -139,11 +122,6 @@ describe('setup and control', () => {
     vi.spyOn(fake.serviceHost, 'isRunning').mockRejectedValue(new Error('host gone'));
     await expect(BackgroundLocationService.startTracking()).rejects.toThrow('host gone');
     await expect(BackgroundLocationService.stopTracking()).rejects.toThrow('host gone');
-  });
-
-  test('the iOS entry does no tracking', async () => {
-    await expect(BackgroundLocationService.onIosBackground(handle)).resolves.toBe(true);
-    expect(fake.journal).toEqual([]);
   });
 });
 

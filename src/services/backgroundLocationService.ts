@@ -127,10 +127,4 @@ export class BackgroundLocationService {
       void tick(timer);
     }, TRACKING_PERIOD_MS);
   }
-
-  /** Entry of the iOS variant of the host; does no tracking. */
-  static async onIosBackground(_service: ServiceHandle): Promise<boolean> {
-    // The iOS entry point has already installed the platform set for its process.
-    return true;
-  }
 }

@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { EmulatorProject, uniqueProjectId } from '../../test-support/emulatorAdmin';
 import { emulatorCloud, ownerStore, readRawDocument } from '../../test-support/emulatorCloud';
 import { installPlatform } from '../platform/platform';
-import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakePlatform';
 import { FirebaseService, LoginMessage } from './firebaseService';
+import { captureLogLines } from '../../test-support/consoleCapture';
 
 interface PrivateEmulator {
   readonly host: string;
@@ -32,8 +33,7 @@ beforeAll(async () => {
 afterAll(() => emulator?.stop());
 
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureLogLines();
   vi.spyOn(FirebaseService, 'logCrashReport');
 });
 afterEach(() => vi.restoreAllMocks());

@@ -14,8 +14,9 @@ import {
   readRawDocument,
 } from '../../test-support/emulatorCloud';
 import { installPlatform } from '../platform/platform';
-import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakePlatform';
 import { FirebaseService, LoginMessage } from './firebaseService';
+import { captureLogLines } from '../../test-support/consoleCapture';
 
 const project = new EmulatorProject(uniqueProjectId('firebase-service'));
 let database: CloudStore;
@@ -57,11 +58,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   await project.wipe();
   calls = [];
-  logs = [];
   fake = createFakePlatform({ cloudStore: recorded(database) });
   fake.nowMicros = NOW_MS * 1000;
   installPlatform(fake);
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureLogLines();
   vi.spyOn(FirebaseService, 'logCrashReport');
 });
 

@@ -1,3 +1,12 @@
+import { APP_VERSION_TEXT } from '../appInfo';
+import {
+  CRASH_REPORTS,
+  LOCATIONS,
+  TRACKERS,
+  TrackerStatus,
+  isActiveTracker,
+  storedPasscodeText,
+} from '../cloudModel';
 import { crashReportText } from '../helpers/crashText';
 import { crashId as crashIdAt, logId as logIdOf } from '../helpers/ids';
 import { formatLocalIso, timeInMs } from '../helpers/time';
@@ -7,17 +16,13 @@ import { double, integer, serverTimestamp, type CloudSnapshot } from '../platfor
 import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
 
-/** The version and build that crash reports carry and the screens show. */
-export const APP_VERSION = '1.0.3 (Build 6)';
-
 /** The result of a sign-in verification. */
 export interface LoginResult {
   readonly success: boolean;
   readonly message: string;
 }
 
-/** Status texts written into a tracker document. */
-export type TrackerStatus = 'Running' | 'Paused' | 'Logged Out';
+export { TrackerStatus, isActiveTracker, storedPasscodeText } from '../cloudModel';
 
 export const LoginMessage = {
   emptyInput: 'Please enter both Tracking ID and Passcode.',
@@ -27,29 +32,7 @@ export const LoginMessage = {
   unreachable: 'Unable to connect to database. Check network.',
 } as const;
 
-const TRACKERS = 'trackers';
-const LOCATIONS = 'locations';
-const CRASH_REPORTS = 'crash_reports';
 const UNKNOWN_TRACKER = 'unknown';
-
-/**
- * The text a stored "passcode" is compared as: a text unchanged, an integer as its decimal
- * digits, "" when absent or null. Any other kind has no text form and matches no entered
- * passcode. The client hands integers over as JS numbers, so a whole-number double reads the
- * same as an integer, and integers beyond 2^53 are not exact: those match nothing either,
- * rather than a neighbour's digits.
- */
-export function storedPasscodeText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  return undefined;
-}
-
-/** The boolean true, or the field absent or null, is active; any other value is not. */
-export function isActiveTracker(value: unknown): boolean {
-  return value === true || value === undefined || value === null;
-}
 
 function passcodeMatches(snapshot: CloudSnapshot, enteredPasscode: string): boolean {
   return storedPasscodeText(snapshot.fields.passcode) === enteredPasscode;
@@ -118,7 +101,7 @@ export class FirebaseService {
         trackingId: id,
         passcode: entered,
         lastActiveAt: integer(ms),
-        status: 'Running',
+        status: TrackerStatus.running,
         latitude: double(latitude),
         longitude: double(longitude),
         lastUpdated: serverTimestamp(),
@@ -174,7 +157,7 @@ export class FirebaseService {
         stackTrace: crashReportText(stackTrace),
         timestamp: integer(ms),
         createdAtIso: formatLocalIso(platform().clock.nowMicros()),
-        appVersion: APP_VERSION,
+        appVersion: APP_VERSION_TEXT,
         platform: platform().name,
       };
       const store = platform().cloud.database();

@@ -1,6 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
-import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakePlatform';
 import { getFixWithFallback, getFixWithoutFallback } from './positionFix';
 
 let fake: FakePlatform;

@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emulatorConfigSource, readRawDocument } from '../../../test-support/emulatorCloud';
 import { EmulatorProject, uniqueProjectId } from '../../../test-support/emulatorAdmin';
 import { FirebaseService, LoginMessage } from '../../services/firebaseService';
-import { createFakePlatform } from '../../testing/fakePlatform';
+import { createFakePlatform } from '../../../test-support/fakePlatform';
 import type { CloudConfigSource } from '../cloudConfig';
 import { installPlatform } from '../platform';
-import { parseCloudConfig } from '../web/cloudConfig';
+import { parseCloudConfig } from '../shared/cloudConfig';
 import { createFirebaseCloudPlatform } from './cloudPlatform';
+import { captureLogLines } from '../../../test-support/consoleCapture';
 
 const project = new EmulatorProject(uniqueProjectId('cloud-platform'));
 let logs: string[];
@@ -21,8 +22,7 @@ function installCloud(source: CloudConfigSource) {
 
 beforeEach(async () => {
   await project.wipe();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureLogLines();
 });
 afterEach(() => vi.restoreAllMocks());
 

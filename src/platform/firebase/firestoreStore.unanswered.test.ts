@@ -12,8 +12,9 @@ import { emulatorCloud, rawFields, readRawDocument } from '../../../test-support
 import { startHoldingProxy, type HoldingProxy } from '../../../test-support/holdingProxy';
 import { errorText } from '../../log';
 import { FirebaseService } from '../../services/firebaseService';
-import { createFakePlatform } from '../../testing/fakePlatform';
+import { createFakePlatform } from '../../../test-support/fakePlatform';
 import { installPlatform } from '../platform';
+import { captureLogLines } from '../../../test-support/consoleCapture';
 
 const project = new EmulatorProject(uniqueProjectId('unanswered'));
 const TIME_LIMIT_MS = 300;
@@ -53,8 +54,7 @@ test('operations that time out close their connections, and the next one after t
 
   proxy.release();
   expect(await appStore.read(['trackers', 't1'])).toEqual({ exists: false, fields: {} });
-  const logs: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  const logs = captureLogLines();
   expect(await FirebaseService.pushLocation('t1', 'p', 1, 2)).toBe(true);
   expect(logs).toEqual([]);
   vi.restoreAllMocks();

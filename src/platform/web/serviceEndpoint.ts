@@ -1,5 +1,5 @@
-// The background service Worker's side of the host: the ServiceHandle, the position queries
-// that the page answers, and the report of shown notifications.
+// The background service's side of the host, in its dedicated Worker: the ServiceHandle, and
+// the position queries that the page answers.
 import type { CommandArgs, ServiceConfiguration, ServiceHandle } from '../backgroundServiceHost';
 import type { LocationProvider, PositionFix, PositionRequest } from '../locationProvider';
 import type { NotificationService } from '../notificationService';
@@ -9,7 +9,6 @@ import {
   type MessageEnd,
   type PositionQuery,
   type ServiceMessage,
-  type ShownNotification,
 } from './serviceProtocol';
 
 /** How much longer than its time limit a position query waits for the page before giving up. */
@@ -26,22 +25,25 @@ export class ServiceEndpoint {
   private entry: Entry | undefined;
   private started = false;
   private readonly listeners = new Map<string, ((args: CommandArgs) => void)[]>();
-  /** While the entry is starting up: commands that came before their listener, and the pings after them. */
+  /** While the entry is starting up: commands that came before their listener, and the running queries after them. */
   private entryStarting = false;
   private heldCommands: { command: string; args: CommandArgs }[] = [];
-  private heldPings: number[] = [];
+  private heldQueries: number[] = [];
   private readonly queries = new Map<number, PendingQuery>();
   private nextQuery = 0;
 
   /** Position queries, answered by the page's location provider with the same settings. */
   readonly location: LocationProvider = {
     getCurrentPosition: (request: PositionRequest) =>
-      this.ask({ op: 'current', request }, request.timeLimitMs).then((fix) => {
+      this.ask({ kind: 'current', request }, request.timeLimitMs).then((fix) => {
         if (!fix) throw new Error('The page answered the position query without a position');
         return fix;
       }),
     getLastKnownPosition: (options) =>
-      this.ask({ op: 'lastKnown', forceLocationManager: options.forceLocationManager }, undefined),
+      this.ask(
+        { kind: 'lastKnown', forceLocationManager: options.forceLocationManager },
+        undefined,
+      ),
   };
 
   /** The handle passed to the service's entry routine. */
@@ -52,7 +54,7 @@ export class ServiceEndpoint {
       if (held.length === 0) return;
       this.heldCommands = this.heldCommands.filter((c) => c.command !== command);
       for (const { args } of held) handler(args);
-      this.answerHeldPings();
+      this.answerHeldQueries();
     },
     stopSelf: () => this.post({ kind: 'stopRequest' }),
     // The web has no foreground-service mode: the Worker runs while its page is open.
@@ -74,11 +76,6 @@ export class ServiceEndpoint {
   /** Runs `entry` when the host asks for the start; the host asks once per Worker. */
   onStartRequested(entry: Entry): void {
     this.entry = entry;
-  }
-
-  /** Tells the host what the browser has shown for the service. */
-  notificationShown(notification: ShownNotification): void {
-    this.post({ kind: 'notificationShown', notification });
   }
 
   private showStartNotification(configuration: ServiceConfiguration): void {
@@ -106,13 +103,13 @@ export class ServiceEndpoint {
     void Promise.resolve(entry(this.handle)).finally(() => {
       this.entryStarting = false;
       this.heldCommands = [];
-      this.answerHeldPings();
+      this.answerHeldQueries();
     });
   }
 
-  private answerHeldPings(): void {
+  private answerHeldQueries(): void {
     if (this.heldCommands.length > 0) return;
-    for (const id of this.heldPings.splice(0)) this.post({ kind: 'pong', id });
+    for (const id of this.heldQueries.splice(0)) this.post({ kind: 'runningAnswer', id });
   }
 
   private post(message: ServiceMessage): void {
@@ -128,9 +125,9 @@ export class ServiceEndpoint {
         this.showStartNotification(message.configuration);
         this.runEntry(this.entry);
         break;
-      case 'ping':
-        if (this.heldCommands.length > 0) this.heldPings.push(message.id);
-        else this.post({ kind: 'pong', id: message.id });
+      case 'runningQuery':
+        if (this.heldCommands.length > 0) this.heldQueries.push(message.id);
+        else this.post({ kind: 'runningAnswer', id: message.id });
         break;
       case 'command': {
         const handlers = this.listeners.get(message.command) ?? [];

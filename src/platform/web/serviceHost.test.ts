@@ -5,13 +5,13 @@ import {
   createFakePlatform,
   RecordingNotifications,
   ScriptedLocationProvider,
-} from '../../testing/fakePlatform';
+} from '../../../test-support/fakePlatform';
 import type { ServiceConfiguration, ServiceHandle } from '../backgroundServiceHost';
 import type { LocationProvider, PositionRequest } from '../locationProvider';
 import { installPlatform } from '../platform';
-import { FakeBrowserProfile, type FakeTab } from '../../testing/fakeBrowserProfile';
+import { FakeBrowserProfile, type FakeTab } from '../../../test-support/fakeBrowserProfile';
 import { ServiceEndpoint } from './serviceEndpoint';
-import { WebServiceHost, type ServiceWorkerPort } from './serviceHost';
+import { WebServiceHost, type WorkerPort } from './serviceHost';
 import type { MessageEnd, ServiceMessage } from './serviceProtocol';
 
 const CONFIGURATION: ServiceConfiguration = {
@@ -50,7 +50,7 @@ afterEach(() => {
 
 function simulatedWorkers(entry: (handle: ServiceHandle) => unknown = () => undefined) {
   const workers: SimulatedWorker[] = [];
-  const createWorker = (): ServiceWorkerPort => {
+  const createWorker = (): WorkerPort => {
     const channel = new MessageChannel();
     channels.push(channel);
     const errorListeners: ((event: ErrorEvent) => void)[] = [];
@@ -364,15 +364,6 @@ describe('positions through the page', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(String(await query)).toBe('Error: No page answered the position query within 10000 ms');
   });
-});
-
-test('a notification the browser showed is reported to the host', async () => {
-  const { host, workers } = hostWith();
-  await host.configure(CONFIGURATION);
-  await host.isRunning();
-  workers[0]?.endpoint.notificationShown({ tag: '888', title: 'roamlink Active', body: 'x' });
-  await host.isRunning();
-  expect(host.lastNotification).toEqual({ tag: '888', title: 'roamlink Active', body: 'x' });
 });
 
 describe('across the tabs of a browser', () => {

@@ -9,7 +9,6 @@ import {
   type HostMessage,
   type PositionQuery,
   type ServiceMessage,
-  type ShownNotification,
   type TabMessage,
 } from './serviceProtocol';
 import { SERVICE_LOCK, type ServiceTabs, type TabChannel } from './serviceTabs';
@@ -20,8 +19,8 @@ import { SERVICE_LOCK, type ServiceTabs, type TabChannel } from './serviceTabs';
  */
 export const TAB_QUERY_RETRY_MS = 100;
 
-/** What the host needs of a Worker: a Worker itself, or a stand-in in tests. */
-export interface ServiceWorkerPort {
+/** What the host needs of the service's dedicated Worker: a Worker itself, or a stand-in in tests. */
+export interface WorkerPort {
   postMessage(message: HostMessage): void;
   terminate(): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
@@ -29,8 +28,8 @@ export interface ServiceWorkerPort {
 }
 
 export interface WebServiceHostOptions {
-  /** Starts a new background service Worker. */
-  readonly createWorker: () => ServiceWorkerPort;
+  /** Starts a new dedicated Worker for the background service. */
+  readonly createWorker: () => WorkerPort;
   /** The page's location provider, which answers the service's position queries. */
   readonly location: LocationProvider | undefined;
   /** Where the host writes what it has to say about the service; the console by default. */
@@ -49,11 +48,11 @@ type Intent =
   /** Start its Worker only if the service was left running: its holder's tab has gone. */
   | 'takeOver';
 
-/** One service Worker, from its start until the host has ended it. */
+/** One run of the service's Worker, from its start until the host has ended it. */
 class ServiceRun {
   ended = false;
-  private nextPing = 0;
-  private readonly pings = new Map<number, () => void>();
+  private nextQuery = 0;
+  private readonly queries = new Map<number, () => void>();
   private acknowledge: (() => void) | undefined;
   private refuse: ((error: Error) => void) | undefined;
   private finish!: () => void;
@@ -62,7 +61,7 @@ class ServiceRun {
   /** Resolves once the host has ended the Worker. */
   readonly finished = new Promise<void>((resolve) => (this.finish = resolve));
 
-  constructor(readonly worker: ServiceWorkerPort) {
+  constructor(readonly worker: WorkerPort) {
     this.started = new Promise<void>((resolve, reject) => {
       this.acknowledge = resolve;
       this.refuse = reject;
@@ -80,19 +79,22 @@ class ServiceRun {
     this.acknowledge = this.refuse = undefined;
   }
 
-  /** Waits until the Worker has handled every message posted before this one. */
-  ping(): Promise<void> {
+  /**
+   * Asks the Worker whether it runs; resolves once it has handled every message posted before
+   * the question, or has ended.
+   */
+  askRunning(): Promise<void> {
     if (this.ended) return Promise.resolve();
-    const id = this.nextPing++;
+    const id = this.nextQuery++;
     return new Promise<void>((resolve) => {
-      this.pings.set(id, resolve);
-      this.worker.postMessage({ kind: 'ping', id });
+      this.queries.set(id, resolve);
+      this.worker.postMessage({ kind: 'runningQuery', id });
     });
   }
 
-  answerPing(id: number): void {
-    this.pings.get(id)?.();
-    this.pings.delete(id);
+  tookRunningAnswer(id: number): void {
+    this.queries.get(id)?.();
+    this.queries.delete(id);
   }
 
   end(reason?: Error): void {
@@ -101,8 +103,8 @@ class ServiceRun {
     this.worker.terminate();
     this.refuse?.(reason ?? new Error('The background service stopped before it started'));
     this.acknowledge = this.refuse = undefined;
-    for (const resolve of this.pings.values()) resolve();
-    this.pings.clear();
+    for (const resolve of this.queries.values()) resolve();
+    this.queries.clear();
     this.finish();
   }
 }
@@ -128,8 +130,6 @@ export class WebServiceHost implements BackgroundServiceHost {
   private current: ServiceRun | undefined;
   private booted = false;
   private readonly log: (line: string) => void;
-  /** The last notification the browser showed for the service, in this page's life. */
-  lastNotification: ShownNotification | undefined;
 
   private readonly tabs: ServiceTabs | undefined;
   private channel: TabChannel | undefined;
@@ -173,7 +173,7 @@ export class WebServiceHost implements BackgroundServiceHost {
     await this.deciding;
     const running = this.live();
     if (running) {
-      await running.ping();
+      await running.askRunning();
       if (this.live() === running) {
         await running.started;
         return true;
@@ -218,7 +218,7 @@ export class WebServiceHost implements BackgroundServiceHost {
     await this.deciding;
     const run = this.live();
     if (run) {
-      await run.ping();
+      await run.askRunning();
       return this.live() === run;
     }
     return this.holding || !this.tabs ? false : undefined;
@@ -239,7 +239,7 @@ export class WebServiceHost implements BackgroundServiceHost {
         const held = (await tabs.locks.query()).held ?? [];
         if (this.holding) continue;
         if (!held.some((lock) => lock.name === SERVICE_LOCK)) return false;
-        channel.postMessage({ kind: 'query', id });
+        channel.postMessage({ kind: 'runningQuery', id });
         const answer = await withinMs(answered, TAB_QUERY_RETRY_MS);
         if (answer !== undefined) return answer;
       }
@@ -260,15 +260,15 @@ export class WebServiceHost implements BackgroundServiceHost {
 
   private receiveFromTab(message: TabMessage): void {
     switch (message.kind) {
-      case 'query':
+      case 'runningQuery':
         if (!this.holding) break;
         void this.runningHere().then((running) => {
           // A tab that let go of the lock meanwhile leaves the answer to the next holder.
           if (running !== undefined)
-            this.channel?.postMessage({ kind: 'answer', id: message.id, running });
+            this.channel?.postMessage({ kind: 'runningAnswer', id: message.id, running });
         });
         break;
-      case 'answer':
+      case 'runningAnswer':
         this.answers.get(message.id)?.(message.running);
         break;
       case 'command':
@@ -389,8 +389,8 @@ export class WebServiceHost implements BackgroundServiceHost {
       case 'started':
         run.tookStart();
         break;
-      case 'pong':
-        run.answerPing(message.id);
+      case 'runningAnswer':
+        run.tookRunningAnswer(message.id);
         break;
       case 'stopRequest':
         // The service ends at once, with its timer, its listeners and any run still waiting.
@@ -402,9 +402,6 @@ export class WebServiceHost implements BackgroundServiceHost {
             run.worker.postMessage({ kind: 'positionAnswer', id: message.id, ...answer });
         });
         break;
-      case 'notificationShown':
-        this.lastNotification = message.notification;
-        break;
     }
   }
 
@@ -415,7 +412,7 @@ export class WebServiceHost implements BackgroundServiceHost {
     try {
       if (!location) throw new Error("No page is there to answer the service's position queries");
       const fix =
-        query.op === 'current'
+        query.kind === 'current'
           ? await location.getCurrentPosition(query.request)
           : await location.getLastKnownPosition({
               forceLocationManager: query.forceLocationManager,

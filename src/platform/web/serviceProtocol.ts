@@ -1,6 +1,8 @@
-// The messages between the page's service host and the background service Worker, and between
-// the hosts of the browser's tabs. None of them share memory: everything they exchange is one of
-// these, copied by postMessage.
+// The messages between the page's service host and the background service's dedicated Worker,
+// and between the hosts of the browser's tabs. None of them share memory: everything they
+// exchange is one of these, copied by postMessage. Both protocols speak one vocabulary: a
+// question is a "...Query" with an id and is answered by the "...Answer" with the same id;
+// "started" and "command" mean the same on both.
 import type { CommandArgs, ServiceConfiguration } from '../backgroundServiceHost';
 import type { PositionFix, PositionRequest } from '../locationProvider';
 
@@ -10,21 +12,16 @@ export interface ErrorRecord {
   readonly message: string;
 }
 
+/** Which position the service asks the page for. */
 export type PositionQuery =
-  | { readonly op: 'current'; readonly request: PositionRequest }
-  | { readonly op: 'lastKnown'; readonly forceLocationManager: boolean };
-
-/** A notification that the browser has shown for the service. */
-export interface ShownNotification {
-  readonly tag: string;
-  readonly title: string;
-  readonly body: string;
-}
+  | { readonly kind: 'current'; readonly request: PositionRequest }
+  | { readonly kind: 'lastKnown'; readonly forceLocationManager: boolean };
 
 /** From the host to the Worker. */
 export type HostMessage =
   | { readonly kind: 'start'; readonly configuration: ServiceConfiguration }
-  | { readonly kind: 'ping'; readonly id: number }
+  /** Still running? Answered once the Worker has handled every message before it. */
+  | { readonly kind: 'runningQuery'; readonly id: number }
   | { readonly kind: 'command'; readonly command: string; readonly args: CommandArgs }
   | {
       readonly kind: 'positionAnswer';
@@ -35,11 +32,12 @@ export type HostMessage =
 
 /** From the Worker to the host. */
 export type ServiceMessage =
+  /** The Worker has taken the start request. */
   | { readonly kind: 'started' }
-  | { readonly kind: 'pong'; readonly id: number }
+  /** The Worker runs: it has not asked to stop before it handled the query. */
+  | { readonly kind: 'runningAnswer'; readonly id: number }
   | { readonly kind: 'stopRequest' }
-  | { readonly kind: 'positionQuery'; readonly id: number; readonly query: PositionQuery }
-  | { readonly kind: 'notificationShown'; readonly notification: ShownNotification };
+  | { readonly kind: 'positionQuery'; readonly id: number; readonly query: PositionQuery };
 
 /**
  * Between the service hosts of the browser's tabs, over their channel. Every tab hears every
@@ -48,8 +46,8 @@ export type ServiceMessage =
  */
 export type TabMessage =
   /** Does the service run? Answered by the holder once its Worker has handled what came before. */
-  | { readonly kind: 'query'; readonly id: string }
-  | { readonly kind: 'answer'; readonly id: string; readonly running: boolean }
+  | { readonly kind: 'runningQuery'; readonly id: string }
+  | { readonly kind: 'runningAnswer'; readonly id: string; readonly running: boolean }
   /** A command for the running service, from a tab whose Worker does not run it. */
   | { readonly kind: 'command'; readonly command: string; readonly args: CommandArgs }
   /** A tab has started its Worker: the others wait to take the service over from it. */

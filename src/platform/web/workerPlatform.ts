@@ -7,14 +7,14 @@ import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
 import type { PermissionService } from '../permissionService';
 import type { Platform } from '../platform';
 import type { UrlOpener } from '../urlOpener';
-import { webClock } from './clock';
-import { webCloudConfigSource } from './cloudConfig';
-import { createWebNotifications } from './notifications';
+import { browserClock } from '../shared/clock';
+import { bundledCloudConfigSource } from '../shared/cloudConfig';
+import { browserUncaughtErrors } from '../shared/uncaughtErrors';
+import { createWebNotifications } from './notificationService';
 import { openWebPreferenceStore } from './preferenceStore';
 import { webSecureCredentialStore } from './secureCredentialStore';
 import { ServiceEndpoint } from './serviceEndpoint';
 import type { MessageEnd, ServiceMessage } from './serviceProtocol';
-import { webUncaughtErrors } from './uncaughtErrors';
 
 function notInService(what: string): never {
   throw new Error(`${what} is not available in the background service`);
@@ -40,10 +40,7 @@ const noAppExit: AppExit = { close: async () => notInService('Closing the app') 
 export function connectToServiceHost(
   scope: MessageEnd<ServiceMessage> = self as unknown as MessageEnd<ServiceMessage>,
 ): ServiceEndpoint {
-  const notifications = createWebNotifications({
-    onShown: (shown) => endpoint.notificationShown(shown),
-  });
-  const endpoint = new ServiceEndpoint(scope, notifications);
+  const endpoint = new ServiceEndpoint(scope, createWebNotifications());
   // The service never reads its performance timeline: without this, the timing entry of every
   // cloud request would stay in the Worker's heap until the browser's buffer is full.
   globalThis.performance?.setResourceTimingBufferSize(0);
@@ -63,8 +60,8 @@ export function createWorkerPlatform(host: ServiceEndpoint): Platform {
     permissions: noPermissions,
     urlOpener: noUrlOpener,
     appExit: noAppExit,
-    cloud: createFirebaseCloudPlatform(webCloudConfigSource),
-    clock: webClock,
-    uncaughtErrors: webUncaughtErrors,
+    cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
+    clock: browserClock,
+    uncaughtErrors: browserUncaughtErrors,
   };
 }

@@ -1,26 +1,45 @@
 // The command line of the operator tool: npm run operator -- <command> [options].
 import { writeFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import { recentCrashes } from './crashes.mjs';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { recentCrashes } from './crashes';
 import {
   DEFAULT_EMULATOR_HOST,
   DEFAULT_EMULATOR_PROJECT,
+  type Database,
   OperatorError,
+  type TargetOptions,
   UsageError,
   chooseTarget,
   describeTarget,
   openDatabase,
-} from './database.mjs';
-import { lastLocations, locationsBetween, toCsv, toGpx } from './locations.mjs';
-import { isTimeMs, localTime, parseTime, printable } from './text.mjs';
-import { checkTrackingId, listTrackers, setTracker } from './trackers.mjs';
+  thrownMessage,
+  propertyOf,
+} from './database';
+import { lastLocations, locationsBetween, toCsv, toGpx } from './locations';
+import { isTimeMs, localTime, parseTime, printable } from './text';
+import { checkTrackingId, listTrackers, setTracker } from './trackers';
+
+/** Where a command writes a line of its output. */
+export type Print = (line: string) => void;
+
+type Options = NonNullable<ParseArgsConfig['options']>;
 
 const DATABASE_OPTIONS = {
   emulator: { type: 'string' },
   cloud: { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
-};
+} as const satisfies Options;
+
+/** A command line read with a command's own options and the database options. */
+type Parsed<O extends Options> = ReturnType<
+  typeof parseArgs<{
+    args: string[];
+    options: typeof DATABASE_OPTIONS & O;
+    allowPositionals: true;
+    strict: true;
+  }>
+>;
 
 const DATABASE_HELP = `Database options (every command):
   --emulator HOST:PORT  the local Cloud Firestore emulator at HOST:PORT
@@ -51,7 +70,7 @@ ${DATABASE_HELP}`;
 const TIME_HELP = `Times: a local date or date-time such as 2026-12-19 or 2026-12-19T14:30, an
 ISO 8601 time with Z or an offset, or a time in ms since 1970.`;
 
-function countOption(text, name) {
+function countOption(text: string | undefined, name: string): number {
   if (text === undefined) return 20;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 10_000) {
     throw new UsageError(`--${name} must be a whole number from 1 to 10000, not "${text}".`);
@@ -59,7 +78,7 @@ function countOption(text, name) {
   return Number(text);
 }
 
-function timeOption(text, name) {
+function timeOption(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   const ms = parseTime(text);
   if (ms === undefined || !isTimeMs(ms)) {
@@ -68,58 +87,114 @@ function timeOption(text, name) {
   return ms;
 }
 
-function oneTrackingId(positionals, usage) {
-  if (positionals.length !== 1) {
+function oneTrackingId(positionals: readonly string[], usage: string): string {
+  const [trackingId, ...more] = positionals;
+  if (trackingId === undefined || more.length > 0) {
     throw new UsageError(
-      positionals.length === 0
+      trackingId === undefined
         ? `Which tracker? Usage: ${usage}`
-        : `Too many arguments: ${positionals.slice(1).join(' ')}. Usage: ${usage}`,
+        : `Too many arguments: ${more.join(' ')}. Usage: ${usage}`,
     );
   }
-  return checkTrackingId(positionals[0]);
+  return checkTrackingId(trackingId);
 }
 
-function noArguments(positionals, usage) {
+function noArguments(positionals: readonly string[], usage: string): void {
   if (positionals.length > 0) {
     throw new UsageError(`Unexpected argument: ${positionals[0]}. Usage: ${usage}`);
   }
 }
 
-const show = (value) => {
+// A Firestore timestamp, as the Admin SDK reads one.
+const isTimestamp = (value: unknown): value is { toMillis(): number } =>
+  typeof propertyOf(value, 'toMillis') === 'function';
+
+const show = (value: unknown): string => {
   if (value === undefined || value === null) return '-';
   if (typeof value === 'string') return printable(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (typeof value?.toMillis === 'function') return localTime(value.toMillis());
+  if (isTimestamp(value)) return localTime(value.toMillis());
   return printable(JSON.stringify(value));
 };
 
-const showTime = (ms) => (isTimeMs(ms) ? localTime(ms) : show(ms));
+const showTime = (ms: unknown): string => (isTimeMs(ms) ? localTime(ms) : show(ms));
 
-const showPosition = (lat, lng) =>
+const showPosition = (lat: unknown, lng: unknown): string =>
   lat === undefined && lng === undefined ? '-' : `${show(lat)}, ${show(lng)}`;
 
-function table(header, rows) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) =>
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: readonly string[]): string =>
     cells
-      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i])))
+      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i] ?? 0)))
       .join('  ')
       .trimEnd();
   return [line(header), ...rows.map(line)].join('\n');
 }
 
-async function readPasscodeFromStdin() {
-  const chunks = [];
-  for await (const chunk of process.stdin) chunks.push(chunk);
+async function readPasscodeFromStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   // One line: only its line break is removed, so white space the operator typed is checked.
   return Buffer.concat(chunks)
     .toString('utf8')
     .replace(/\r?\n$/, '');
 }
 
-/** Each command: its own options, usage, help and what it does with an open database. */
-const COMMANDS = {
-  'set-tracker': {
+/** A command: its own options, usage and help, and what it does with an open database. */
+interface CommandDefinition<O extends Options, R> {
+  readonly usage: string;
+  readonly options: O;
+  readonly help: string;
+  /** Checks the command line before any database is opened; resolves to what `run` does. */
+  prepare(parsed: Parsed<O>): R | Promise<R>;
+  run(database: Database, request: R, out: Print, err: Print): Promise<void>;
+}
+
+/** A command line that has been read and checked, ready to run on a database. */
+interface Prepared {
+  readonly target: TargetOptions;
+  run(database: Database, out: Print, err: Print): Promise<void>;
+}
+
+interface Command {
+  readonly usage: string;
+  readonly help: string;
+  /** Reads and checks the arguments after the command's name; undefined when they ask for help. */
+  prepare(args: string[]): Promise<Prepared | undefined>;
+}
+
+function defineCommand<const O extends Options, R>(definition: CommandDefinition<O, R>): Command {
+  return {
+    usage: definition.usage,
+    help: definition.help,
+    async prepare(args) {
+      let parsed: Parsed<O>;
+      try {
+        parsed = parseArgs({
+          args,
+          options: { ...DATABASE_OPTIONS, ...definition.options },
+          allowPositionals: true,
+          strict: true,
+        });
+      } catch (error) {
+        throw new UsageError(
+          `${thrownMessage(error)}\nUsage: npm run operator -- ${definition.usage}`,
+        );
+      }
+      const common: Parsed<typeof DATABASE_OPTIONS>['values'] = parsed.values;
+      if (common.help) return undefined;
+      const request = await definition.prepare(parsed);
+      return {
+        target: { emulator: common.emulator, cloud: common.cloud, project: common.project },
+        run: (database, out, err) => definition.run(database, request, out, err),
+      };
+    },
+  };
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  'set-tracker': defineCommand({
     usage:
       'set-tracker <trackingId> [--passcode TEXT | --passcode-stdin] [--active | --inactive] [--force]',
     options: {
@@ -171,12 +246,12 @@ A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or ".
         out(`Updated ${result.changed.join(' and ')} of tracker ${name} in ${where}.`);
       }
     },
-  },
+  }),
 
   activate: activation(true),
   deactivate: activation(false),
 
-  trackers: {
+  trackers: defineCommand({
     usage: 'trackers',
     options: {},
     help: `Lists every tracker: whether it may sign in (active), its status, the device time of its
@@ -201,9 +276,9 @@ Passcodes are not shown.`,
       ]);
       out(table(['TRACKING ID', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'], rows));
     },
-  },
+  }),
 
-  locations: {
+  locations: defineCommand({
     usage: 'locations <trackingId> [--last N]',
     options: { last: { type: 'string' } },
     help: `Shows the last N location records of a tracker (default 20), oldest first, with the
@@ -225,9 +300,9 @@ device time of each (local time of this computer).
       const rows = records.map((r) => [showTime(r.timestamp), show(r.lat), show(r.lng)]);
       out(table(['TIME', 'LATITUDE', 'LONGITUDE'], rows));
     },
-  },
+  }),
 
-  export: {
+  export: defineCommand({
     usage:
       'export <trackingId> --format csv|gpx [--from TIME] [--to TIME] [--output FILE [--force]]',
     options: {
@@ -250,11 +325,12 @@ order, as CSV or GPX, to standard output or to a file.
 ${TIME_HELP}`,
     prepare({ values, positionals }) {
       const trackingId = oneTrackingId(positionals, this.usage);
-      if (values.format !== 'csv' && values.format !== 'gpx') {
+      const format = values.format;
+      if (format !== 'csv' && format !== 'gpx') {
         throw new UsageError(
-          values.format === undefined
+          format === undefined
             ? 'Which format? Give --format csv or --format gpx.'
-            : `--format must be csv or gpx, not "${values.format}".`,
+            : `--format must be csv or gpx, not "${format}".`,
         );
       }
       const from = timeOption(values.from, 'from');
@@ -265,16 +341,9 @@ ${TIME_HELP}`,
       if (values.force && values.output === undefined) {
         throw new UsageError('--force only applies with --output.');
       }
-      return {
-        trackingId,
-        format: values.format,
-        from,
-        to,
-        output: values.output,
-        force: values.force,
-      };
+      return { trackingId, format, from, to, output: values.output, force: values.force };
     },
-    async run(database, { trackingId, format, from, to, output, force }, out, err) {
+    async run(database, { trackingId, format, from, to, output, force }, _out, err) {
       const records = await locationsBetween(database, trackingId, { from, to });
       const text = format === 'csv' ? toCsv(records) : toGpx(trackingId, records);
       if (output === undefined) {
@@ -284,17 +353,16 @@ ${TIME_HELP}`,
       try {
         await writeFile(output, text, { flag: force ? 'w' : 'wx' });
       } catch (error) {
-        if (error?.code === 'EEXIST') {
+        if (propertyOf(error, 'code') === 'EEXIST') {
           throw new OperatorError(`${output} exists already. Add --force to replace it.`);
         }
-        throw new OperatorError(`Writing ${output}: ${error?.message ?? String(error)}`);
+        throw new OperatorError(`Writing ${output}: ${thrownMessage(error)}`);
       }
       err(`Wrote ${records.length} location records of "${printable(trackingId)}" to ${output}.`);
-      void out;
     },
-  },
+  }),
 
-  crashes: {
+  crashes: defineCommand({
     usage: 'crashes [--last N] [--tracker ID] [--stack]',
     options: {
       last: { type: 'string' },
@@ -332,12 +400,12 @@ this computer), crash ID, tracking ID, app version, platform and error.
         }
       }
     },
-  },
+  }),
 };
 
-function activation(active) {
+function activation(active: boolean): Command {
   const verb = active ? 'activate' : 'deactivate';
-  return {
+  return defineCommand({
     usage: `${verb} <trackingId>`,
     options: {},
     help: active
@@ -345,7 +413,7 @@ function activation(active) {
       : `Stops an existing tracker from signing in and publishing ("isActive" false). A device
 that is signed in keeps running, but its publishes are refused.`,
     prepare({ positionals }) {
-      return { trackingId: oneTrackingId(positionals, this.usage), active };
+      return { trackingId: oneTrackingId(positionals, this.usage) };
     },
     async run(database, { trackingId }, out) {
       const result = await setTracker(database, { trackingId, active });
@@ -357,21 +425,19 @@ that is signed in keeps running, but its publishes are refused.`,
           : `Tracker ${name} is now ${state}.`,
       );
     },
-  };
+  });
 }
 
 /**
  * Runs one command line (without "node" and the script). Resolves to the exit status:
  * 0 done, 1 failed, 2 bad command line.
  */
-export async function main(argv, { out = console.log, err = console.error } = {}) {
+export async function main(
+  argv: readonly string[],
+  { out = console.log, err = console.error }: { out?: Print; err?: Print } = {},
+): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
-    const topic = name === 'help' ? COMMANDS[rest[0]] : undefined;
-    if (topic) {
-      out(`Usage: npm run operator -- ${topic.usage}\n\n${topic.help}\n\n${DATABASE_HELP}`);
-      return 0;
-    }
     (name === undefined ? err : out)(GENERAL_HELP);
     return name === undefined ? 2 : 0;
   }
@@ -380,34 +446,26 @@ export async function main(argv, { out = console.log, err = console.error } = {}
     err(`Unknown command "${printable(name)}". Run "npm run operator -- --help" for the commands.`);
     return 2;
   }
-  let database;
+  let database: Database | undefined;
   try {
-    let parsed;
-    try {
-      parsed = parseArgs({
-        args: rest,
-        options: { ...DATABASE_OPTIONS, ...command.options },
-        allowPositionals: true,
-        strict: true,
-      });
-    } catch (error) {
-      throw new UsageError(`${error.message}\nUsage: npm run operator -- ${command.usage}`);
-    }
-    if (parsed.values.help) {
+    const prepared = await command.prepare(rest);
+    if (prepared === undefined) {
       out(`Usage: npm run operator -- ${command.usage}\n\n${command.help}\n\n${DATABASE_HELP}`);
       return 0;
     }
-    const request = await command.prepare(parsed);
-    const target = chooseTarget(parsed.values);
-    database = await openDatabase(target);
-    await command.run(database, request, out, err);
+    database = await openDatabase(chooseTarget(prepared.target));
+    await prepared.run(database, out, err);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
       err(error.message);
       return 2;
     }
-    err(error instanceof OperatorError ? error.message : `Failed: ${error?.stack ?? error}`);
+    err(
+      error instanceof OperatorError
+        ? error.message
+        : `Failed: ${String(propertyOf(error, 'stack') ?? error)}`,
+    );
     return 1;
   } finally {
     await database?.close();

@@ -1,33 +1,37 @@
 // In-memory platform for unit and component tests. Each piece records what was asked of it,
 // so tests can check orders of steps without a browser.
-import type { AppExit } from '../platform/appExit';
+import type { AppExit } from '../src/platform/appExit';
 import type {
   BackgroundServiceHost,
   CommandArgs,
   ServiceConfiguration,
   ServiceHandle,
-} from '../platform/backgroundServiceHost';
-import type { CloudPlatform, CloudStore } from '../platform/cloudStore';
-import type { LocationProvider, PositionFix, PositionRequest } from '../platform/locationProvider';
+} from '../src/platform/backgroundServiceHost';
+import type { CloudPlatform, CloudStore } from '../src/platform/cloudStore';
+import type {
+  LocationProvider,
+  PositionFix,
+  PositionRequest,
+} from '../src/platform/locationProvider';
 import type {
   AppNotification,
   NotificationChannel,
   NotificationService,
-} from '../platform/notificationService';
+} from '../src/platform/notificationService';
 import type {
   Permission,
   PermissionService,
   PermissionStatus,
-} from '../platform/permissionService';
-import type { Platform } from '../platform/platform';
+} from '../src/platform/permissionService';
+import type { Platform } from '../src/platform/platform';
 import type {
   PreferenceAnswer,
   PreferenceQuery,
   PreferenceStore,
   PreferenceValue,
-} from '../platform/preferenceStore';
-import type { SecureCredentialStore } from '../platform/secureCredentialStore';
-import type { UrlOpener } from '../platform/urlOpener';
+} from '../src/platform/preferenceStore';
+import type { SecureCredentialStore } from '../src/platform/secureCredentialStore';
+import type { UrlOpener } from '../src/platform/urlOpener';
 
 /** A shared journal of calls, in the order they happened. */
 export type Journal = string[];

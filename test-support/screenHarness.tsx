@@ -1,13 +1,15 @@
 // Shared set-up of the screens' component tests: the fake platform, the two services stood in
-// for at their class operations, and a catcher for the errors a screen leaves unhandled.
+// for at their class operations, the shell's screens, and a catcher for the errors a screen
+// leaves unhandled.
 import { cleanup, render, type RenderResult } from '@testing-library/preact';
-import type { VNode } from 'preact';
 import { vi } from 'vitest';
-import { installPlatform } from '../platform/platform';
-import { BackgroundLocationService } from '../services/backgroundLocationService';
-import { FirebaseService, type LoginResult } from '../services/firebaseService';
-import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { ScreenHost } from './navigation';
+import { screenFor } from '../src/main';
+import { installPlatform } from '../src/platform/platform';
+import { ScreenHost, type Route } from '../src/screens/navigation';
+import { BackgroundLocationService } from '../src/services/backgroundLocationService';
+import { FirebaseService, type LoginResult } from '../src/services/firebaseService';
+import { captureConsole } from './consoleCapture';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 export interface ScreenTest {
   readonly fake: FakePlatform;
@@ -24,7 +26,8 @@ export interface ScreenTest {
     readonly startTracking: ReturnType<typeof vi.spyOn>;
     readonly stopTracking: ReturnType<typeof vi.spyOn>;
   };
-  show(first: VNode): RenderResult;
+  /** Opens the shell's screen of `first`; the screens replace each other as in the app. */
+  show(first: Route): RenderResult;
   tearDown(): void;
 }
 
@@ -35,14 +38,13 @@ export interface ScreenTest {
 export function setUpScreenTest(): ScreenTest {
   const fake = createFakePlatform();
   installPlatform(fake);
-  const logLines: string[] = [];
-  const unhandled: unknown[] = [];
+  const capture = captureConsole();
 
   const test: ScreenTest = {
     fake,
     loginResult: { success: true, message: 'Login successful' },
-    logLines,
-    unhandled,
+    logLines: capture.logLines,
+    unhandled: capture.unhandled,
     services: {
       loginDriver: vi
         .spyOn(FirebaseService, 'loginDriver')
@@ -74,37 +76,12 @@ export function setUpScreenTest(): ScreenTest {
           fake.journal.push('service.stopTracking');
         }),
     },
-    show: (first) => render(<ScreenHost first={first} />),
+    show: (first) => render(<ScreenHost first={first} screenFor={screenFor} />),
     tearDown: () => {
       cleanup();
-      process.removeListener('unhandledRejection', catcher);
-      for (const listener of otherListeners) process.on('unhandledRejection', listener);
+      capture.release();
       vi.restoreAllMocks();
     },
   };
-
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.map(String).join(' '));
-  });
-  // Stands in for the global hooks: the test runner's own listener would fail the test.
-  const otherListeners = process.listeners('unhandledRejection');
-  process.removeAllListeners('unhandledRejection');
-  const catcher = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', catcher);
   return test;
-}
-
-/** A promise and the functions that settle it, for steps a test holds open. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Firestore } from 'firebase-admin/firestore';
 
 /** The emulator address used when nothing else names a database. */
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1:8080';
@@ -21,7 +22,47 @@ export class OperatorError extends Error {}
 /** A mistake in the command line; exit status 2. */
 export class UsageError extends Error {}
 
-function applicationDefaultCredentialsFile(env) {
+/** The database a command works on. */
+export type Target =
+  | { readonly kind: 'emulator'; readonly host: string; readonly projectId: string }
+  | { readonly kind: 'cloud'; readonly projectId: string | undefined };
+
+/** What the command line says about the database. */
+export interface TargetOptions {
+  readonly emulator?: string | undefined;
+  readonly cloud?: boolean | undefined;
+  readonly project?: string | undefined;
+}
+
+/** An open database: the Firestore client, where it points, and bounded calls to it. */
+export interface Database {
+  readonly db: Firestore;
+  readonly target: Target;
+  /**
+   * Waits for one database call within a deadline; a failure becomes an OperatorError that
+   * begins with `what`.
+   */
+  call<T>(what: string, promise: Promise<T>): Promise<T>;
+  /** Releases the connection. */
+  close(): Promise<void>;
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** A property of a value that need not be an object, such as whatever was thrown. */
+export function propertyOf(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The message of a thrown value, or its text when it has none. */
+export function thrownMessage(thrown: unknown): string {
+  const message = propertyOf(thrown, 'message');
+  return String(message ?? thrown);
+}
+
+function applicationDefaultCredentialsFile(env: Environment): string {
   const configDir =
     env.CLOUDSDK_CONFIG ??
     (process.platform === 'win32'
@@ -30,7 +71,7 @@ function applicationDefaultCredentialsFile(env) {
   return path.join(configDir, 'application_default_credentials.json');
 }
 
-function checkHost(host, where) {
+function checkHost(host: string, where: string): string {
   if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(host)) {
     throw new UsageError(
       `${where} must be HOST:PORT (for instance 127.0.0.1:8080), not "${host}".`,
@@ -44,9 +85,11 @@ function checkHost(host, where) {
  * --emulator HOST:PORT, or --cloud; else FIRESTORE_EMULATOR_HOST; else a real project when Google
  * credentials are set up (GOOGLE_APPLICATION_CREDENTIALS or application default credentials);
  * else the emulator at DEFAULT_EMULATOR_HOST.
- * Resolves to { kind: 'emulator', host, projectId } or { kind: 'cloud', projectId? }.
  */
-export function chooseTarget({ emulator, cloud, project } = {}, env = process.env) {
+export function chooseTarget(
+  { emulator, cloud, project }: TargetOptions = {},
+  env: Environment = process.env,
+): Target {
   if (emulator !== undefined && cloud) {
     throw new UsageError('Give either --emulator or --cloud, not both.');
   }
@@ -54,7 +97,7 @@ export function chooseTarget({ emulator, cloud, project } = {}, env = process.en
   if (projectId !== undefined && !/^[A-Za-z0-9][A-Za-z0-9._:-]*$/.test(projectId)) {
     throw new UsageError(`"${projectId}" is not a Google Cloud project ID.`);
   }
-  const onEmulator = (host) => ({
+  const onEmulator = (host: string): Target => ({
     kind: 'emulator',
     host,
     projectId: projectId ?? DEFAULT_EMULATOR_PROJECT,
@@ -71,20 +114,20 @@ export function chooseTarget({ emulator, cloud, project } = {}, env = process.en
 }
 
 /** "the local emulator at HOST (project P)" or "project P": where the tool works. */
-export function describeTarget(target) {
+export function describeTarget(target: Target): string {
   return target.kind === 'emulator'
     ? `the local emulator at ${target.host} (project ${target.projectId})`
     : `project ${target.projectId ?? '(from the credentials)'}`;
 }
 
-async function probeEmulator(host) {
+async function probeEmulator(host: string): Promise<void> {
   try {
     await fetch(`http://${host}/`, { signal: AbortSignal.timeout(PROBE_DEADLINE_MS) });
   } catch (error) {
     const reason =
-      error?.name === 'TimeoutError'
+      propertyOf(error, 'name') === 'TimeoutError'
         ? `no answer within ${PROBE_DEADLINE_MS / 1000} s`
-        : (error?.cause?.code ?? error?.message ?? String(error));
+        : String(propertyOf(propertyOf(error, 'cause'), 'code') ?? thrownMessage(error));
     throw new OperatorError(
       `No Cloud Firestore emulator answers at ${host} (${reason}).\n` +
         'Start one (npm start prints its address) and pass --emulator HOST:PORT, ' +
@@ -95,12 +138,8 @@ async function probeEmulator(host) {
 
 let appCounter = 0;
 
-/**
- * Opens the target's database. Resolves to { db, target, call, close }: `call(what, promise)`
- * bounds one database call by a deadline and turns its failure into an OperatorError that says
- * what failed; `close` releases the connection.
- */
-export async function openDatabase(target) {
+/** Opens the target's database; on the emulator, only once it answers. */
+export async function openDatabase(target: Target): Promise<Database> {
   if (target.kind === 'emulator') {
     await probeEmulator(target.host);
     // The emulator needs no Google credentials; keep the auth library from looking for a
@@ -128,9 +167,9 @@ export async function openDatabase(target) {
     else process.env.FIRESTORE_EMULATOR_HOST = saved;
   }
 
-  const call = async (what, promise) => {
-    let timer;
-    const deadline = new Promise((_, reject) => {
+  const call = async <T>(what: string, promise: Promise<T>): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () =>
           reject(
@@ -145,7 +184,7 @@ export async function openDatabase(target) {
       return await Promise.race([promise, deadline]);
     } catch (error) {
       if (error instanceof OperatorError) throw error;
-      throw new OperatorError(`${what}: ${error?.message ?? String(error)}`);
+      throw new OperatorError(`${what}: ${thrownMessage(error)}`);
     } finally {
       clearTimeout(timer);
     }
@@ -157,10 +196,10 @@ export async function openDatabase(target) {
     call,
     close: async () => {
       // A call that ran into its deadline may still be pending; do not wait long for it.
-      let timer;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         deleteApp(app).catch(() => {}),
-        new Promise((resolve) => {
+        new Promise<void>((resolve) => {
           timer = setTimeout(resolve, 1000);
         }),
       ]);

@@ -1,11 +1,21 @@
-import type { Platform } from './platform';
-import { createWebPlatform } from './web';
+// The choice of the platform set for the device this build runs on, made by the page's entry.
+import type { Platform } from './platform/platform';
+import { createWebPlatform } from './platform/web';
 
 /** What Capacitor's native bridge puts on the WebView's window before any script runs. */
 interface NativeBridge {
   isNativePlatform(): boolean;
   getPlatform(): string;
 }
+
+/**
+ * The module of the web background service's dedicated Worker: src/backgroundWorker.ts, an entry
+ * of the app's build under this fixed name (vite.config.ts); the dev server serves it from its
+ * source.
+ */
+const BACKGROUND_WORKER_URL = import.meta.env.DEV
+  ? '/src/backgroundWorker.ts'
+  : '/assets/backgroundWorker.js';
 
 /**
  * The platform set for the device this build runs on. Only the Android build (built in the
@@ -19,9 +29,9 @@ export async function platformForThisDevice(): Promise<Platform> {
   if (import.meta.env.MODE === 'android') {
     const bridge = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
     if (bridge?.isNativePlatform?.() === true && bridge.getPlatform?.() === 'android') {
-      const { createAndroidPlatform } = await import('./android');
+      const { createAndroidPlatform } = await import('./platform/android');
       return createAndroidPlatform();
     }
   }
-  return createWebPlatform();
+  return createWebPlatform({ backgroundWorkerUrl: BACKGROUND_WORKER_URL });
 }

@@ -1,4 +1,6 @@
 // The operator tool as the operator runs it: the command line spawned against the emulator.
+// Command lines that never reach a database run through the tool's entry function in this
+// process instead, which spares them the second or so that starting the tool takes.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -6,18 +8,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { trimText as appTrimText } from '../../src/helpers/trim';
+import { trimText } from '../../src/helpers/trim';
 import { EmulatorProject, rawInteger, uniqueProjectId } from '../../test-support/emulatorAdmin';
-import { UsageError, chooseTarget } from './database.mjs';
-import { trimText } from './text.mjs';
+import { main } from './cli';
+import { UsageError, chooseTarget } from './database';
+import { documentIdProblem, passcodeProblem } from './trackers';
 
-const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'operator.mjs');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const project = new EmulatorProject(uniqueProjectId('operator'));
 
-/** Runs the tool; resolves to { status, stdout, stderr }. */
-function operator(args, { env = {}, input } = {}) {
+interface Outcome {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the tool as npm run operator does. */
+function operator(
+  args: readonly string[],
+  { env = {}, input }: { env?: Record<string, string>; input?: string } = {},
+): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'scripts/operator.ts', ...args], {
+      cwd: root,
       env: {
         ...process.env,
         GOOGLE_CLOUD_PROJECT: project.projectId,
@@ -36,11 +49,32 @@ function operator(args, { env = {}, input } = {}) {
   });
 }
 
+/**
+ * Runs a command line in this process. No database answers at the emulator address meanwhile,
+ * so a command line that reaches one all the same ends with status 1.
+ */
+async function operatorHere(args: readonly string[]): Promise<Outcome> {
+  const saved = process.env.FIRESTORE_EMULATOR_HOST;
+  process.env.FIRESTORE_EMULATOR_HOST = '127.0.0.1:1';
+  let stdout = '';
+  let stderr = '';
+  try {
+    const status = await main(args, {
+      out: (line) => (stdout += `${line}\n`),
+      err: (line) => (stderr += `${line}\n`),
+    });
+    return { status, stdout, stderr };
+  } finally {
+    if (saved === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = saved;
+  }
+}
+
 // 2025-06-01T10:00:00Z, 12:00 in Berlin summer time.
 const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
 const MIN = 60_000;
 
-async function seedLocation(trackingId, timestamp, lat, lng) {
+async function seedLocation(trackingId: string, timestamp: number, lat: number, lng: number) {
   const logId = `log-${trackingId}-${timestamp}`;
   await project.seed(['locations', logId], {
     logId,
@@ -229,7 +263,7 @@ describe('location log', () => {
 });
 
 test('crash reports are listed newest first, control characters made visible', async () => {
-  const report = (timestamp, error) => ({
+  const report = (timestamp: number, error: string) => ({
     crashId: `crash-${timestamp}`,
     trackingId: 'T-1',
     error,
@@ -274,7 +308,7 @@ test('the newest reports are found among many, in the order of their times', asy
     });
   }
   const newestFirst = [...times].sort((a, b) => b - a).map((t) => `crash-${t}`);
-  const listed = async (count) => {
+  const listed = async (count: number) => {
     const result = await operator(['crashes', '--last', String(count)]);
     expect(result.status).toBe(0);
     return [...result.stdout.matchAll(/ (crash-\d+) /g)].map((m) => m[1]);
@@ -309,13 +343,13 @@ test('--tracker lists the copies kept under that tracker, whatever its ID length
 });
 
 describe('failures', () => {
-  const servers = [];
+  const servers: net.Server[] = [];
   afterAll(() => servers.forEach((server) => server.close()));
 
   test('a database that refuses the connection ends the command with status 1', async () => {
-    const port = await new Promise((resolve) => {
+    const port = await new Promise<number>((resolve) => {
       const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port: free } = probe.address();
+        const { port: free } = probe.address() as net.AddressInfo;
         probe.close(() => resolve(free));
       });
     });
@@ -327,8 +361,8 @@ describe('failures', () => {
   test('a database that never answers ends the command with status 1', async () => {
     const silent = net.createServer(() => {});
     servers.push(silent);
-    await new Promise((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const host = `127.0.0.1:${silent.address().port}`;
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
     const result = await operator(['set-tracker', 'T-1', '--passcode', 'p', '--emulator', host]);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('no answer within');
@@ -347,7 +381,7 @@ describe('failures', () => {
     [['crashes', '--emulator', 'somewhere'], '--emulator must be HOST:PORT'],
     [['trackers', '--emulator', '127.0.0.1:1', '--cloud'], 'either --emulator or --cloud'],
   ])('%j is a usage error', async (args, message) => {
-    const result = await operator(args);
+    const result = await operatorHere(args);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain(message);
   });
@@ -356,9 +390,7 @@ describe('failures', () => {
 test.each(['set-tracker', 'activate', 'deactivate', 'trackers', 'locations', 'export', 'crashes'])(
   '%s --help explains the command without touching a database',
   async (command) => {
-    const result = await operator([command, '--help'], {
-      env: { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' },
-    });
+    const result = await operatorHere([command, '--help']);
     expect(result.status).toBe(0);
     expect(result.stdout).toContain(`Usage: npm run operator -- ${command}`);
     expect(result.stdout).toContain('--emulator HOST:PORT');
@@ -403,11 +435,14 @@ describe('choosing the database', () => {
   });
 });
 
-test('the tool trims exactly the white space the app trims', () => {
-  const differing = [];
+test('the tool refuses exactly the white space the app trims', () => {
+  const differing: string[] = [];
   for (let code = 0; code <= 0xffff; code += 1) {
-    const text = `${String.fromCharCode(code)}x${String.fromCharCode(code)}`;
-    if (trimText(text) !== appTrimText(text)) differing.push(code.toString(16));
+    const c = String.fromCharCode(code);
+    const trimmed = trimText(`${c}x`) !== `${c}x`;
+    const refusedId = documentIdProblem(`x${c}`)?.includes('white space') ?? false;
+    const refusedPasscode = passcodeProblem(`${c}x`)?.includes('white space') ?? false;
+    if (refusedId !== trimmed || refusedPasscode !== trimmed) differing.push(code.toString(16));
   }
   expect(differing).toEqual([]);
 });

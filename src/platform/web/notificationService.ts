@@ -1,9 +1,5 @@
 import type { AppNotification, NotificationService } from '../notificationService';
-import type { ShownNotification } from './serviceProtocol';
-
 export interface WebNotificationOptions {
-  /** Called when the browser has shown a notification. */
-  readonly onShown?: (notification: ShownNotification) => void;
   /** Where the service notes once that it cannot show notifications; the console by default. */
   readonly log?: (line: string) => void;
 }
@@ -36,16 +32,10 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
         );
         return;
       }
-      const shown: ShownNotification = {
-        tag: String(notification.id),
-        title: notification.title,
-        body: notification.body,
-      };
-      let posted: Notification;
       try {
-        posted = new api(shown.title, {
-          body: shown.body,
-          tag: shown.tag,
+        new api(notification.title, {
+          body: notification.body,
+          tag: String(notification.id),
           // The nearest the web has to a notification that the user cannot dismiss.
           requireInteraction: notification.ongoing,
         });
@@ -54,9 +44,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): No
         noteOnce(
           `Notifications cannot be shown here (${String(error)}); the service runs without its notification`,
         );
-        return;
       }
-      posted.addEventListener('show', () => options.onShown?.(shown), { once: true });
     },
   };
 }

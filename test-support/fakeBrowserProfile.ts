@@ -3,8 +3,13 @@
 // record, and BroadcastChannels on a name of the profile's own. Closing a tab lets go of its
 // locks and drops its waiting requests, as the browser does when a tab goes away.
 import { randomUUID } from 'node:crypto';
-import type { ServiceRecord, ServiceTabs, TabChannel, TabLocks } from '../platform/web/serviceTabs';
-import type { TabMessage } from '../platform/web/serviceProtocol';
+import type {
+  ServiceRecord,
+  ServiceTabs,
+  TabChannel,
+  TabLocks,
+} from '../src/platform/web/serviceTabs';
+import type { TabMessage } from '../src/platform/web/serviceProtocol';
 
 interface LockRequest {
   readonly tab: FakeTab;

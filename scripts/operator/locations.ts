@@ -1,23 +1,42 @@
 // The location log of one tracker: the last records, a time range, and CSV or GPX of them.
-import { OperatorError } from './database.mjs';
-import { isTimeMs, localIso, printable } from './text.mjs';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase-admin/firestore';
+import { LOCATIONS } from '../../src/cloudModel';
+import { type Database, OperatorError, thrownMessage } from './database';
+import { isTimeMs, localIso, printable } from './text';
 
 const INDEX_HINT =
   'On a real project this query needs a composite index on "locations": "trackingId" ascending ' +
   'with "timestamp" ascending (for export) or descending (for locations). Deploy the indexes ' +
   'of firestore.indexes.json (firebase deploy --only firestore:indexes), or see docs/operator.md.';
 
-async function run(database, what, query) {
+/** A location record as stored: the fields other than the ID may hold a value of any kind. */
+export interface LocationRecord {
+  readonly logId: string;
+  readonly trackingId: unknown;
+  readonly timestamp: unknown;
+  readonly lat: unknown;
+  readonly lng: unknown;
+}
+
+/** A record with a time and a position that can be exported. */
+export interface PositionedRecord extends LocationRecord {
+  readonly timestamp: number;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+async function run(database: Database, what: string, query: Query): Promise<QuerySnapshot> {
   try {
     return await database.call(what, query.get());
   } catch (error) {
-    if (/index/i.test(error.message)) throw new OperatorError(`${error.message}\n${INDEX_HINT}`);
+    const message = thrownMessage(error);
+    if (/index/i.test(message)) throw new OperatorError(`${message}\n${INDEX_HINT}`);
     throw error;
   }
 }
 
-function record(doc) {
-  const data = doc.data();
+function record(doc: QueryDocumentSnapshot): LocationRecord {
+  const data: Readonly<Record<string, unknown>> = doc.data();
   return {
     logId: doc.id,
     trackingId: data.trackingId,
@@ -28,7 +47,7 @@ function record(doc) {
 }
 
 /** A record with a usable time and position; others are left out of exports. */
-export function hasPosition(r) {
+export function hasPosition(r: LocationRecord): r is PositionedRecord {
   return (
     isTimeMs(r.timestamp) &&
     typeof r.lat === 'number' &&
@@ -39,12 +58,16 @@ export function hasPosition(r) {
 }
 
 /** The last `count` records of a tracker, oldest first. */
-export async function lastLocations(database, trackingId, count) {
+export async function lastLocations(
+  database: Database,
+  trackingId: string,
+  count: number,
+): Promise<LocationRecord[]> {
   const snapshot = await run(
     database,
     `Reading the location log of "${printable(trackingId)}"`,
     database.db
-      .collection('locations')
+      .collection(LOCATIONS)
       .where('trackingId', '==', trackingId)
       .orderBy('timestamp', 'desc')
       .limit(count),
@@ -53,8 +76,12 @@ export async function lastLocations(database, trackingId, count) {
 }
 
 /** A tracker's records with `from` <= "timestamp" < `to` (either may be undefined), in time order. */
-export async function locationsBetween(database, trackingId, { from, to } = {}) {
-  let query = database.db.collection('locations').where('trackingId', '==', trackingId);
+export async function locationsBetween(
+  database: Database,
+  trackingId: string,
+  { from, to }: { readonly from?: number | undefined; readonly to?: number | undefined } = {},
+): Promise<LocationRecord[]> {
+  let query = database.db.collection(LOCATIONS).where('trackingId', '==', trackingId);
   if (from !== undefined) query = query.where('timestamp', '>=', from);
   if (to !== undefined) query = query.where('timestamp', '<', to);
   const snapshot = await run(
@@ -65,14 +92,16 @@ export async function locationsBetween(database, trackingId, { from, to } = {}) 
   return snapshot.docs.map(record);
 }
 
-function csvCell(value) {
+function csvCell(value: unknown): string {
   const text = String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** CSV with a header line; times in ms, as UTC and as local time of this computer. */
-export function toCsv(records) {
-  const lines = [['logId', 'trackingId', 'timestamp', 'timeUtc', 'timeLocal', 'lat', 'lng']];
+export function toCsv(records: readonly LocationRecord[]): string {
+  const lines: unknown[][] = [
+    ['logId', 'trackingId', 'timestamp', 'timeUtc', 'timeLocal', 'lat', 'lng'],
+  ];
   for (const r of records.filter(hasPosition)) {
     lines.push([
       r.logId,
@@ -91,8 +120,8 @@ export function toCsv(records) {
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
-function xmlText(value) {
-  return String(value)
+function xmlText(value: string): string {
+  return value
     .replace(NOT_XML, '\ufffd')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -101,10 +130,11 @@ function xmlText(value) {
 }
 
 // GPX coordinates are decimals: never in exponent form, as String() writes very small numbers.
-const decimal = (n) => (/e/i.test(String(n)) ? n.toFixed(12).replace(/\.?0+$/, '') : String(n));
+const decimal = (n: number): string =>
+  /e/i.test(String(n)) ? n.toFixed(12).replace(/\.?0+$/, '') : String(n);
 
 /** A GPX 1.1 document with one track of the records, times in UTC. */
-export function toGpx(trackingId, records) {
+export function toGpx(trackingId: string, records: readonly LocationRecord[]): string {
   const points = records
     .filter(hasPosition)
     .map(

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { AppNotification } from '../notificationService';
-import { createWebNotifications } from './notifications';
+import { createWebNotifications } from './notificationService';
 
 const NOTIFICATION: AppNotification = {
   id: 888,
@@ -15,12 +15,10 @@ const NOTIFICATION: AppNotification = {
 /** Stands in for the browser's Notification API with a given permission. */
 function notificationApi(permission: NotificationPermission) {
   const created: { title: string; options: NotificationOptions }[] = [];
-  class StandIn extends EventTarget {
+  class StandIn {
     static permission = permission;
     constructor(title: string, options: NotificationOptions) {
-      super();
       created.push({ title, options });
-      queueMicrotask(() => this.dispatchEvent(new Event('show')));
     }
   }
   vi.stubGlobal('Notification', StandIn);
@@ -33,8 +31,7 @@ afterEach(() => {
 
 test('the id becomes the tag, so a later notification replaces the earlier one', async () => {
   const created = notificationApi('granted');
-  const onShown = vi.fn();
-  await createWebNotifications({ onShown }).show(NOTIFICATION);
+  await createWebNotifications().show(NOTIFICATION);
   expect(created).toEqual([
     {
       title: 'roamlink Active',
@@ -45,13 +42,6 @@ test('the id becomes the tag, so a later notification replaces the earlier one',
       },
     },
   ]);
-  await vi.waitFor(() =>
-    expect(onShown).toHaveBeenCalledWith({
-      tag: '888',
-      title: 'roamlink Active',
-      body: 'Transmitting location every 30s: 1.0000°, 2.0000°',
-    }),
-  );
 });
 
 test.each([

@@ -5,8 +5,11 @@ function texts(reason: unknown): [string, string] {
   return [String(reason), ''];
 }
 
-/** The page's (or Worker's) error and unhandled-rejection events. */
-export const webUncaughtErrors: UncaughtErrorSource = {
+/**
+ * The error and unhandled-rejection events of the global scope: a browser's page or Worker, or
+ * the Android WebView's page.
+ */
+export const browserUncaughtErrors: UncaughtErrorSource = {
   install(handler) {
     self.addEventListener('error', (event: ErrorEvent) => {
       const [text, stack] = event.error !== undefined ? texts(event.error) : [event.message, ''];

@@ -1,6 +1,4 @@
-import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { AppExit } from '../appExit';
 import type { UrlOpener } from '../urlOpener';
 import { viaPlugin } from './pluginErrors';
 
@@ -18,9 +16,4 @@ export const androidUrlOpener: UrlOpener = {
     );
     return completed;
   },
-};
-
-/** Finishes the activity, as leaving the app does. */
-export const androidAppExit: AppExit = {
-  close: () => viaPlugin('Closing the app failed', () => App.exitApp()),
 };

@@ -24,8 +24,12 @@ export function fetchedCloudConfigSource(url: string): CloudConfigSource {
   };
 }
 
-/** The configuration resource served with the app, for the page and its Worker alike. */
-export const webCloudConfigSource: CloudConfigSource = fetchedCloudConfigSource(CLOUD_CONFIG_PATH);
+/**
+ * The configuration resource served with the app, for the page and its Worker alike; on Android
+ * the firebase-config.json bundled among the WebView's assets.
+ */
+export const bundledCloudConfigSource: CloudConfigSource =
+  fetchedCloudConfigSource(CLOUD_CONFIG_PATH);
 
 /** Reads the settings file: projectId, apiKey and appId texts, and optionally emulatorHost. */
 export function parseCloudConfig(text: string, name = CLOUD_CONFIG_PATH): CloudConfig {

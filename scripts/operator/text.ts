@@ -1,20 +1,5 @@
-// Text helpers of the operator tool: the app's trim rule, times in local time, and making text
-// that strangers wrote (tracking IDs, error texts) safe to print on a terminal.
-
-// The white space the app trims from a typed tracking ID or passcode (src/helpers/trim.ts).
-const WHITE_SPACE = new Set([
-  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
-  0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-]);
-
-/** Removes leading and trailing white space as the app does; white space inside stays. */
-export function trimText(text) {
-  let start = 0;
-  let end = text.length;
-  while (start < end && WHITE_SPACE.has(text.charCodeAt(start))) start++;
-  while (end > start && WHITE_SPACE.has(text.charCodeAt(end - 1))) end--;
-  return text.slice(start, end);
-}
+// Text helpers of the operator tool: times in local time, and making text that strangers wrote
+// (tracking IDs, error texts) safe to print on a terminal.
 
 // Control characters and bidirectional overrides: printed as they are, they could move the
 // cursor, recolour the terminal or reorder what the operator reads.
@@ -22,7 +7,7 @@ export function trimText(text) {
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The text with every control character shown as an escape, e.g. "\x1b". */
-export function printable(text) {
+export function printable(text: string): string {
   return String(text).replace(UNPRINTABLE, (c) => {
     const code = c.charCodeAt(0);
     return code <= 0xff
@@ -31,15 +16,15 @@ export function printable(text) {
   });
 }
 
-const pad = (value, width = 2) => String(value).padStart(width, '0');
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 /** True when `ms` is a time that Date can represent. */
-export function isTimeMs(ms) {
+export function isTimeMs(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= 8.64e15;
 }
 
 /** Local date and time "YYYY-MM-DD HH:MM:SS" of a time in ms. */
-export function localTime(ms) {
+export function localTime(ms: number): string {
   const d = new Date(ms);
   return (
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
@@ -48,7 +33,7 @@ export function localTime(ms) {
 }
 
 /** Local ISO date-time "YYYY-MM-DDTHH:MM:SS.mmm" without zone, as the app writes it. */
-export function localIso(ms) {
+export function localIso(ms: number): string {
   const d = new Date(ms);
   return `${localTime(ms).replace(' ', 'T')}.${pad(d.getMilliseconds(), 3)}`;
 }
@@ -61,12 +46,19 @@ const DATE_TIME =
  * time unless it carries "Z" or an offset; a bare integer is already a time in ms.
  * Returns undefined when the text is neither.
  */
-export function parseTime(text) {
+export function parseTime(text: string): number | undefined {
   if (/^-?\d+$/.test(text)) return Number(text);
   const m = DATE_TIME.exec(text);
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)];
+  const parts: [number, number, number, number, number, number] = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+  ];
   const ms = Number(frac.padEnd(3, '0'));
   let time;
   let check;

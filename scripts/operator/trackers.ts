@@ -1,14 +1,19 @@
 // Tracker documents as the operator sets them up: tracking ID, passcode and active flag.
-import { OperatorError, UsageError } from './database.mjs';
-import { printable, trimText } from './text.mjs';
+// Whether a tracking ID can be stored, whether a tracker is active and what its stored passcode
+// reads as are the app's own rules; this module only words them for the operator.
+import { TRACKERS, isActiveTracker, storedPasscodeText } from '../../src/cloudModel';
+import { trimText } from '../../src/helpers/trim';
+import {
+  documentIdProblem as storeIdProblem,
+  trackingIdProblem as appTrackingIdProblem,
+} from '../../src/platform/firebase/documentIds';
+import { type Database, OperatorError, UsageError, propertyOf } from './database';
+import { printable } from './text';
 
 const MAX_ID_BYTES = 1500;
-// Every location record of a tracker has the ID "log-" + tracking ID + "-" + 13 digits, which
-// must fit in a document ID too; the app refuses longer tracking IDs before writing anything.
-const MAX_TRACKING_ID_BYTES = MAX_ID_BYTES - 'log-'.length - '-'.length - 13;
 const MAX_PASSCODE_BYTES = 1500;
 
-function shown(id) {
+function shown(id: string): string {
   const text = printable(id);
   return text.length > 60 ? `${text.slice(0, 57)}...` : text;
 }
@@ -17,7 +22,7 @@ function shown(id) {
  * Why a tracking ID cannot be a document ID, or undefined when it can: all that is needed to
  * read what is stored under it.
  */
-export function documentIdProblem(trackingId) {
+export function documentIdProblem(trackingId: string): string | undefined {
   if (trackingId === '') return 'A tracking ID cannot be empty.';
   const name = `Tracking ID "${shown(trackingId)}"`;
   if (trimText(trackingId) !== trackingId) {
@@ -26,6 +31,8 @@ export function documentIdProblem(trackingId) {
       'so no device could ever sign in to it.'
     );
   }
+  const problem = storeIdProblem(trackingId);
+  if (problem === undefined) return undefined;
   if (trackingId.includes('/')) {
     return `${name} contains "/", which Firestore does not allow in a document ID.`;
   }
@@ -39,15 +46,15 @@ export function documentIdProblem(trackingId) {
   if (bytes > MAX_ID_BYTES) {
     return `${name} is ${bytes} bytes long; Firestore takes at most 1,500 bytes in a document ID.`;
   }
-  return undefined;
+  return `${name} cannot be a document ID: ${problem}.`;
 }
 
 /** Why a tracking ID cannot be given to a tracker, or undefined when it can. */
-export function trackingIdProblem(trackingId) {
+export function trackingIdProblem(trackingId: string): string | undefined {
   const problem = documentIdProblem(trackingId);
   if (problem) return problem;
-  const bytes = Buffer.byteLength(trackingId, 'utf8');
-  if (bytes > MAX_TRACKING_ID_BYTES) {
+  if (appTrackingIdProblem(trackingId) !== undefined) {
+    const bytes = Buffer.byteLength(trackingId, 'utf8');
     return (
       `Tracking ID "${shown(trackingId)}" is ${bytes} bytes long: its location log IDs ` +
       '("log-" + ID + "-" + 13 digits) would be longer than the 1,500 bytes Firestore takes ' +
@@ -58,7 +65,7 @@ export function trackingIdProblem(trackingId) {
 }
 
 /** Why a passcode cannot be used, or undefined when it can. */
-export function passcodeProblem(passcode) {
+export function passcodeProblem(passcode: string): string | undefined {
   if (trimText(passcode) === '') return 'A passcode cannot be empty or only white space.';
   if (trimText(passcode) !== passcode) {
     return (
@@ -77,38 +84,42 @@ export function passcodeProblem(passcode) {
  * The tracking ID when it can be given to a tracker; else a UsageError. With `readOnly`, any ID
  * under which something can be stored will do: crash reports name whatever the user typed.
  */
-export function checkTrackingId(trackingId, { readOnly = false } = {}) {
+export function checkTrackingId(trackingId: string, { readOnly = false } = {}): string {
   const problem = readOnly ? documentIdProblem(trackingId) : trackingIdProblem(trackingId);
   if (problem) throw new UsageError(problem);
   return trackingId;
 }
 
-/** The stored passcode as the app compares it: text as is, an integer by its digits. */
-export function storedPasscodeText(value) {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  return undefined;
+/** What to set on a tracker; what is left out stays as it is. */
+export interface TrackerRequest {
+  readonly trackingId: string;
+  readonly passcode?: string | undefined;
+  readonly active?: boolean | undefined;
+  /** Whether the passcode of an existing tracker may be replaced. */
+  readonly force?: boolean | undefined;
 }
 
-/** The app's active rule: true, absent or null is active; anything else is not. */
-export function isActiveByRule(value) {
-  return value === true || value === undefined || value === null;
+/** What `setTracker` did: whether it created the tracker, and the names of the fields written. */
+export interface TrackerChange {
+  readonly created: boolean;
+  readonly changed: readonly string[];
 }
 
 /**
  * Creates a tracker, or changes the passcode and active flag of an existing one.
  * A new tracker needs a passcode and is active unless `active` is false. Replacing the passcode
  * of an existing tracker locks out the device signed in with the old one, so it needs `force`.
- * Resolves to { created, changed } with the names of the fields written.
  */
-export async function setTracker(database, { trackingId, passcode, active, force = false }) {
+export async function setTracker(
+  database: Database,
+  { trackingId, passcode, active, force = false }: TrackerRequest,
+): Promise<TrackerChange> {
   checkTrackingId(trackingId);
   if (passcode !== undefined) {
     const problem = passcodeProblem(passcode);
     if (problem) throw new UsageError(problem);
   }
-  const ref = database.db.collection('trackers').doc(trackingId);
+  const ref = database.db.collection(TRACKERS).doc(trackingId);
   const name = `"${shown(trackingId)}"`;
   const what = `Setting up tracker ${name}`;
   // No transaction: an abandoned one would hold the document locked on the emulator. The
@@ -124,8 +135,8 @@ export async function setTracker(database, { trackingId, passcode, active, force
     await database.call(what, ref.create(fields).catch(changedMeanwhile(name)));
     return { created: true, changed: Object.keys(fields) };
   }
-  const stored = snapshot.data();
-  const update = {};
+  const stored: Readonly<Record<string, unknown>> = snapshot.data() ?? {};
+  const update: { passcode?: string; isActive?: boolean } = {};
   if (passcode !== undefined && storedPasscodeText(stored.passcode) !== passcode) {
     if (!force) {
       throw new OperatorError(
@@ -147,11 +158,11 @@ export async function setTracker(database, { trackingId, passcode, active, force
 
 // gRPC codes of a failed precondition: the document appeared, vanished or changed after it
 // was read.
-const PRECONDITION_CODES = new Set([5, 6, 9]);
+const PRECONDITION_CODES = new Set<unknown>([5, 6, 9]);
 
-function changedMeanwhile(name) {
+function changedMeanwhile(name: string): (error: unknown) => never {
   return (error) => {
-    if (PRECONDITION_CODES.has(error?.code)) {
+    if (PRECONDITION_CODES.has(propertyOf(error, 'code'))) {
       throw new OperatorError(
         `Tracker ${name} changed while it was being set up. Run the command again.`,
       );
@@ -160,17 +171,25 @@ function changedMeanwhile(name) {
   };
 }
 
+/** A tracker as the operator watches it. Fields other than the ID are as stored, of any kind. */
+export interface TrackerSummary {
+  readonly trackingId: string;
+  /** By the app's rule: "isActive" true, absent or null. */
+  readonly active: boolean;
+  readonly status: unknown;
+  readonly lastActiveAt: unknown;
+  readonly latitude: unknown;
+  readonly longitude: unknown;
+}
+
 /** Every tracker with what the operator watches: active flag, status, activity, position. */
-export async function listTrackers(database) {
-  const snapshot = await database.call(
-    'Listing trackers',
-    database.db.collection('trackers').get(),
-  );
+export async function listTrackers(database: Database): Promise<TrackerSummary[]> {
+  const snapshot = await database.call('Listing trackers', database.db.collection(TRACKERS).get());
   return snapshot.docs.map((doc) => {
-    const data = doc.data();
+    const data: Readonly<Record<string, unknown>> = doc.data();
     return {
       trackingId: doc.id,
-      active: isActiveByRule(data.isActive),
+      active: isActiveTracker(data.isActive),
       status: data.status,
       lastActiveAt: data.lastActiveAt,
       latitude: data.latitude,

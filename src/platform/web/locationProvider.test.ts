@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { errorText } from '../../log';
 import type { PositionRequest } from '../locationProvider';
-import { createGeolocationProvider } from './geolocation';
+import { createGeolocationProvider } from './locationProvider';
 
 type Answer =
   | { position: { latitude: number; longitude: number } }
