@@ -87,79 +87,77 @@ public class RoamlinkStorePlugin extends Plugin {
     }
 
     @PluginMethod
-    public void setPreference(PluginCall call) {
-        String key = key(call);
-        if (key == null) {
-            return;
-        }
-        String value = value(call);
-        if (value == null) {
-            return;
-        }
-        try {
-            state().setPreference(key, value);
-            call.resolve();
-        } catch (Exception error) {
-            call.reject(Errors.text(error), error);
+    public void setPreference(final PluginCall call) {
+        final String key = key(call);
+        final String value = key == null ? null : value(call);
+        if (value != null) {
+            settle(call, () -> {
+                state().setPreference(key, value);
+                return null;
+            });
         }
     }
 
     @PluginMethod
-    public void removePreference(PluginCall call) {
-        String key = key(call);
-        if (key == null) {
-            return;
-        }
-        try {
-            state().removePreference(key);
-            call.resolve();
-        } catch (Exception error) {
-            call.reject(Errors.text(error), error);
+    public void removePreference(final PluginCall call) {
+        final String key = key(call);
+        if (key != null) {
+            settle(call, () -> {
+                state().removePreference(key);
+                return null;
+            });
         }
     }
 
     @PluginMethod
-    public void readCredential(PluginCall call) {
-        String key = key(call);
-        if (key == null) {
-            return;
-        }
-        try {
-            call.resolve(valueResult(state().readCredential(key)));
-        } catch (Exception error) {
-            call.reject(Errors.text(error), error);
+    public void readCredential(final PluginCall call) {
+        final String key = key(call);
+        if (key != null) {
+            settle(call, () -> valueResult(state().readCredential(key)));
         }
     }
 
     @PluginMethod
-    public void writeCredential(PluginCall call) {
-        String key = key(call);
-        if (key == null) {
-            return;
-        }
-        String value = value(call);
-        if (value == null) {
-            return;
-        }
-        try {
-            state().writeCredential(key, value);
-            call.resolve();
-        } catch (Exception error) {
-            call.reject(Errors.text(error), error);
+    public void writeCredential(final PluginCall call) {
+        final String key = key(call);
+        final String value = key == null ? null : value(call);
+        if (value != null) {
+            settle(call, () -> {
+                state().writeCredential(key, value);
+                return null;
+            });
         }
     }
 
     @PluginMethod
-    public void removeCredential(PluginCall call) {
-        String key = key(call);
-        if (key == null) {
-            return;
+    public void removeCredential(final PluginCall call) {
+        final String key = key(call);
+        if (key != null) {
+            settle(call, () -> {
+                state().removeCredential(key);
+                return null;
+            });
         }
+    }
+
+    /** One store operation: its result for the call (null: none), or the failure it throws. */
+    private interface StoreOperation {
+        JSObject run() throws Exception;
+    }
+
+    /** Resolves the call with the operation's result, or rejects it with the failure's text. */
+    private static void settle(PluginCall call, StoreOperation operation) {
+        JSObject result;
         try {
-            state().removeCredential(key);
-            call.resolve();
+            result = operation.run();
         } catch (Exception error) {
             call.reject(Errors.text(error), error);
+            return;
+        }
+        if (result == null) {
+            call.resolve();
+        } else {
+            call.resolve(result);
         }
     }
 
