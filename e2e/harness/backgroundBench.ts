@@ -6,7 +6,7 @@ import type { LocationProvider } from '../../src/platform/locationProvider';
 import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { createGeolocationProvider } from '../../src/platform/web/locationProvider';
-import { WebServiceHost } from '../../src/platform/web/serviceHost';
+import { WebServiceHost } from '../../src/platform/web/backgroundServiceHost';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
 import { storeSignedIn } from '../../src/storedState';
 

@@ -10,7 +10,7 @@ import { androidPermissions } from './permissionService';
 import { ANDROID_PLATFORM_NAME } from './platformName';
 import { openAndroidPreferenceStore } from './preferenceStore';
 import { androidSecureCredentialStore } from './secureCredentialStore';
-import { androidServiceHost } from './serviceHost';
+import { androidServiceHost } from './backgroundServiceHost';
 import { androidUrlOpener } from './urlOpener';
 
 /**

@@ -10,7 +10,7 @@ import { createWebNotifications } from './notificationService';
 import { webPermissions } from './permissionService';
 import { openWebPreferenceStore } from './preferenceStore';
 import { webSecureCredentialStore } from './secureCredentialStore';
-import { WebServiceHost } from './serviceHost';
+import { WebServiceHost } from './backgroundServiceHost';
 import { browserServiceTabs } from './serviceTabs';
 import { webUrlOpener } from './urlOpener';
 

@@ -34,7 +34,7 @@ vi.mock('./appPermissionsPlugin', () => ({
   },
 }));
 
-const { androidServiceHost: host } = await import('./serviceHost');
+const { androidServiceHost: host } = await import('./backgroundServiceHost');
 
 const pluginFailure = (message: string, code?: string) =>
   Object.assign(new Error(message), code === undefined ? {} : { code });
