@@ -35,14 +35,30 @@ function tabOf(page: Page): Tab {
   };
 }
 
-/** The first tab: signed in, its service running and both first records written. */
+/**
+ * The first tab: signed in, its service running and the first records written: the sign-in's
+ * own fix and the Worker's first run, which publish at about the same moment. Within the same
+ * millisecond they share a log ID and make one record, so the test waits until the count has
+ * stopped growing rather than for two.
+ */
 async function signedInTab(page: Page, url: string, project: EmulatorProject): Promise<Tab> {
   const tab = tabOf(page);
   await tab.login.open(url);
   await tab.login.signIn(TRACKER, PASSCODE);
   await expect(tab.dashboard.status).toHaveText('Status: Running');
-  // The sign-in's own fix and the Worker's first run.
-  await expect.poll(async () => (await locationRecords(project)).length).toBe(2);
+  await expect.poll(() => tab.workers.live.length).toBe(1);
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = (await locationRecords(project)).length;
+        const settled = count >= 1 && count === seen;
+        seen = count;
+        return settled;
+      },
+      { intervals: [3_000], timeout: 20_000 },
+    )
+    .toBe(true);
   return tab;
 }
 
@@ -95,18 +111,19 @@ test('a second tab starts no service of its own; closing the first hands the ser
 }) => {
   await prepare(context, project);
   const first = await signedInTab(page, appServer.url, project);
+  const records = await recordCount(project);
   const second = await openTab(context, appServer.url);
   await expect(second.dashboard.status).toHaveText('Status: Running');
   // The second tab's boot found the service running: it waits to take it over.
   await expect.poll(() => serviceLock(second.page)).toEqual({ held: 1, waiting: 1 });
   expect(first.workers.live).toHaveLength(1);
   expect(second.workers.started).toHaveLength(0);
-  expect(await recordCount(project)).toBe(2);
+  expect(await recordCount(project)).toBe(records);
 
   await first.page.close();
   // The second tab's Worker starts, and its first run publishes at once.
   await expect.poll(() => second.workers.live.length).toBe(1);
-  await expect.poll(() => recordCount(project)).toBe(3);
+  await expect.poll(() => recordCount(project)).toBe(records + 1);
   await expect.poll(() => serviceLock(second.page)).toEqual({ held: 1, waiting: 0 });
   await expect(second.dashboard.status).toHaveText('Status: Running');
   expect(await trackerStatus(project)).toEqual({ stringValue: 'Running' });
