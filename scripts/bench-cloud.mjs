@@ -8,7 +8,7 @@
 // starts an emulator of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { appModules } from './benchSupport.mjs';
 import { startEmulator } from './emulator.mjs';
 
 const WARM_UP = 500;
@@ -24,19 +24,11 @@ const median = (values) => {
 const ms = (value) => `${value.toFixed(2)} ms`;
 
 const emulator = await startEmulator({ log: (line) => console.log(line) });
-// The app's own modules, compiled on the fly, sharing one module graph.
-const vite = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const app = await appModules(root);
 
 let exitCode = 0;
 try {
-  const load = (file) => vite.ssrLoadModule(file);
+  const { load } = app;
   const { FirebaseService } = await load('/src/services/firebaseService.ts');
   const { installPlatform } = await load('/src/platform/platform.ts');
   const { createFakePlatform } = await load('/test-support/fakePlatform.ts');
@@ -156,7 +148,7 @@ try {
   console.error(error instanceof Error ? error.stack : String(error));
   exitCode = 1;
 } finally {
-  await vite.close();
+  await app.close();
   await emulator.stop();
 }
 process.exit(exitCode);

@@ -15,7 +15,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
+import { appModules } from './benchSupport.mjs';
 import { startEmulator } from './emulator.mjs';
 
 const WARM_UP_PUBLISHES = 2000;
@@ -73,19 +73,11 @@ async function eachParallel(items, parallel, work) {
 const { periodMs, periods, fleets } = options();
 const emulator = await startEmulator({ log: (line) => console.log(line) });
 process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-// The app's own modules, compiled on the fly, sharing one module graph.
-const vite = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const app = await appModules(root);
 
 let exitCode = 0;
 try {
-  const load = (file) => vite.ssrLoadModule(file);
+  const { load } = app;
   const { FirebaseService } = await load('/src/services/firebaseService.ts');
   const { installPlatform } = await load('/src/platform/platform.ts');
   const { createFakePlatform } = await load('/test-support/fakePlatform.ts');
@@ -309,7 +301,7 @@ try {
   console.error(error instanceof Error ? error.stack : String(error));
   exitCode = 1;
 } finally {
-  await vite.close();
+  await app.close();
   await emulator.stop();
 }
 process.exit(exitCode);

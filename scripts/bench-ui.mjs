@@ -13,6 +13,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
+import { seedTracker as seedBenchTracker } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const RUNS = 15;
@@ -50,23 +51,8 @@ function listFiles(dir) {
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length;
 
-async function seedTracker() {
-  const url =
-    `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents/` +
-    `trackers/${TRACKER}`;
-  const response = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        trackingId: { stringValue: TRACKER },
-        passcode: { stringValue: PASSCODE },
-        isActive: { booleanValue: true },
-      },
-    }),
-  });
-  if (!response.ok) throw new Error(`seeding the tracker: HTTP ${response.status}`);
-}
+const seedTracker = () =>
+  seedBenchTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
 
 // The page shows nothing but its background before its first screen, so the first contentful
 // paint is that screen's card reaching the screen; that is the number held against the target.

@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from './chromium.mjs';
+import { seedTracker as seedBenchTracker } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const TICKS = tickOption(process.argv.slice(2), 10);
@@ -74,23 +75,8 @@ if (!emulatorHost) {
 }
 const projectId = `demo-bench-worker-${process.pid}`;
 
-async function seedTracker() {
-  const url =
-    `http://${emulatorHost}/v1/projects/${projectId}/databases/(default)/documents/` +
-    `trackers/${TRACKER}`;
-  const response = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        trackingId: { stringValue: TRACKER },
-        passcode: { stringValue: PASSCODE },
-        isActive: { booleanValue: true },
-      },
-    }),
-  });
-  if (!response.ok) throw new Error(`seeding the tracker: HTTP ${response.status}`);
-}
+const seedTracker = () =>
+  seedBenchTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
 
 const REQUEST_LINE = /\b(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\/\S*) HTTP\/1\.[01]\r\n/g;
 
