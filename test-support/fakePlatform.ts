@@ -1,5 +1,6 @@
 // In-memory platform for unit and component tests. Each piece records what was asked of it,
 // so tests can check orders of steps without a browser.
+import { IDBFactory } from 'fake-indexeddb';
 import type { AppExit } from '../src/platform/appExit';
 import type {
   BackgroundServiceHost,
@@ -23,6 +24,7 @@ import type {
   PermissionService,
   PermissionStatus,
 } from '../src/platform/permissionService';
+import type { LocationOutbox } from '../src/platform/locationOutbox';
 import type { Platform } from '../src/platform/platform';
 import type {
   PreferenceAnswer,
@@ -31,6 +33,7 @@ import type {
   PreferenceValue,
 } from '../src/platform/preferenceStore';
 import type { SecureCredentialStore } from '../src/platform/secureCredentialStore';
+import { createWebLocationOutbox } from '../src/platform/web/locationOutbox';
 import type { UrlOpener } from '../src/platform/urlOpener';
 
 /** A shared journal of calls, in the order they happened. */
@@ -286,10 +289,11 @@ export interface FakePlatform extends Platform {
 
 /** A fresh in-memory platform. Pass a cloud store to talk to a real database. */
 export function createFakePlatform(
-  options: { cloudStore?: CloudStore; isAndroid?: boolean } = {},
+  options: { cloudStore?: CloudStore; isAndroid?: boolean; outbox?: LocationOutbox } = {},
 ): FakePlatform {
   const journal: Journal = [];
   const prefs = new MemoryPreferenceStore(journal);
+  const profile = new IDBFactory();
   const fake: FakePlatform = {
     name: options.isAndroid ? 'android' : 'web',
     isAndroid: options.isAndroid ?? false,
@@ -304,6 +308,8 @@ export function createFakePlatform(
     urlOpener: new RecordingUrlOpener(journal),
     appExit: new RecordingAppExit(journal),
     cloud: new FakeCloudPlatform(options.cloudStore, journal),
+    // The web outbox over a profile of its own.
+    outbox: options.outbox ?? createWebLocationOutbox(undefined, () => profile),
     nowMicros: Date.UTC(2026, 2, 5, 9, 7, 3, 250) * 1000,
     uncaughtHandler: undefined,
     clock: { nowMicros: () => fake.nowMicros },

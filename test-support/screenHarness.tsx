@@ -23,6 +23,8 @@ export interface ScreenTest {
     readonly loginDriver: ReturnType<typeof vi.spyOn>;
     readonly pushLocation: ReturnType<typeof vi.spyOn>;
     readonly updateStatus: ReturnType<typeof vi.spyOn>;
+    readonly flushOutbox: ReturnType<typeof vi.spyOn>;
+    readonly retainOutbox: ReturnType<typeof vi.spyOn>;
     readonly startTracking: ReturnType<typeof vi.spyOn>;
     readonly stopTracking: ReturnType<typeof vi.spyOn>;
   };
@@ -64,6 +66,15 @@ export function setUpScreenTest(): ScreenTest {
         .spyOn(FirebaseService, 'updateStatus')
         .mockImplementation(async (status, trackingId) => {
           fake.journal.push(`cloud.updateStatus ${status} ${trackingId}`);
+        }),
+      flushOutbox: vi.spyOn(FirebaseService, 'flushOutbox').mockImplementation(async (trackingId) => {
+        fake.journal.push(`cloud.flushOutbox ${trackingId}`);
+        return { sent: 0, left: 0 };
+      }),
+      retainOutbox: vi
+        .spyOn(FirebaseService, 'retainOutbox')
+        .mockImplementation(async (trackingId) => {
+          fake.journal.push(`outbox.retainOnly ${trackingId}`);
         }),
       startTracking: vi
         .spyOn(BackgroundLocationService, 'startTracking')

@@ -10,6 +10,11 @@ export interface ServiceConfiguration {
   readonly initialNotificationTitle: string;
   readonly initialNotificationContent: string;
   readonly foregroundServiceNotificationId: number;
+  /**
+   * The most location records the device outbox keeps (at least 1); past it the oldest go.
+   * Absent: 10,000, more than three days at one fix every 30 seconds.
+   */
+  readonly outboxCapacity?: number;
 }
 
 /** Arguments of a command; the service's listeners do not look at them. */

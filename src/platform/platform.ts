@@ -2,6 +2,7 @@ import type { AppExit } from './appExit';
 import type { BackgroundServiceHost } from './backgroundServiceHost';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloudStore';
+import type { LocationOutbox } from './locationOutbox';
 import type { LocationProvider } from './locationProvider';
 import type { NotificationService } from './notificationService';
 import type { PermissionService } from './permissionService';
@@ -25,6 +26,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly appExit: AppExit;
   readonly cloud: CloudPlatform;
+  /** The device's outbox of location records not yet written. */
+  readonly outbox: LocationOutbox;
   readonly clock: Clock;
   readonly uncaughtErrors: UncaughtErrorSource;
 }

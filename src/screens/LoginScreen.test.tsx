@@ -101,6 +101,7 @@ test('a successful sign-in runs every step in order and opens the dashboard', as
     'prefs.set consentGiven=true',
     'prefs.set isLoggedOut=false',
     'prefs.set isPaused=false',
+    'outbox.retainOnly 100200',
     'service.startTracking',
     'cloud.updateStatus Running 100200',
     'location.current',
@@ -322,7 +323,7 @@ describe('errors the screen does not handle', () => {
     [
       'startTracking',
       (t) => t.services.startTracking.mockRejectedValue(boom),
-      'prefs.set isPaused=false',
+      'outbox.retainOnly 100200',
     ],
   ])('an error of %s reaches the hooks and ends the sequence there', async (_, breakIt, last) => {
     breakIt(t);

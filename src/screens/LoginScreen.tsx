@@ -101,6 +101,8 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
       }
 
       await storeSignedIn(trackingId, passcode);
+      // Nothing an earlier tracker left queued is sent under this sign-in.
+      await FirebaseService.retainOutbox(trackingId);
       await BackgroundLocationService.startTracking();
       await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
       await pushInitialPosition(trackingId, passcode);

@@ -147,6 +147,28 @@ describe('the 5-second refresh', () => {
     expect(value('Last Logged Location:')).toBe('5.0000° N, 6.0000° E');
   });
 
+  test('shows how many positions wait to be sent, and no line for none', async () => {
+    const queued = (n: number) => ({
+      logId: `log-100200-${n}`,
+      trackingId: '100200',
+      lat: 1,
+      lng: 2,
+      timeMs: n,
+    });
+    const line = () => document.querySelector('.waiting-line')?.textContent;
+    await t.fake.outbox.add(queued(1));
+    await t.fake.outbox.add({ ...queued(9), logId: 'log-other-9', trackingId: 'other' });
+    open();
+    await waitFor(() => expect(line()).toBe('1 position waiting to be sent'));
+    await t.fake.outbox.add(queued(2));
+    await t.fake.outbox.add(queued(3));
+    await tick(REFRESH_PERIOD_MS);
+    await waitFor(() => expect(line()).toBe('3 positions waiting to be sent'));
+    for (const n of [1, 2, 3]) await t.fake.outbox.written(queued(n));
+    await tick(REFRESH_PERIOD_MS);
+    await waitFor(() => expect(line()).toBeUndefined());
+  });
+
   test('changes nothing while only one coordinate is stored', async () => {
     store({ lastLatitude: 1, lastLongitude: 2, lastUpdatedIso: '2026-03-05T09:07:03.000' });
     open();
@@ -311,6 +333,7 @@ describe('logout', () => {
       'prefs.set isPaused=true',
       'prefs.remove trackingId',
       'credentials.remove passcode',
+      'cloud.flushOutbox 100200',
       'cloud.updateStatus Logged Out 100200',
     ]);
     expect(Object.fromEntries(t.fake.prefs.values)).toEqual({
@@ -494,6 +517,7 @@ describe('another tab', () => {
       'prefs.set isPaused=true',
       'prefs.remove trackingId',
       'credentials.remove passcode',
+      'cloud.flushOutbox 100200',
       'cloud.updateStatus Logged Out 100200',
     ]);
   });

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { TrackerStatus } from '../cloudModel';
+import { waitingText } from '../helpers/outboxText';
 import { errorText, logLine } from '../log';
 import { TrackerSession } from '../models/trackerSession';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
@@ -68,6 +69,15 @@ export function TrackingDashboardScreen({
     navigate(next);
   };
 
+  /** How many positions of this tracker wait in the outbox, for the line under the panel. */
+  const waiting = useRef(0);
+  async function _refreshWaiting(): Promise<void> {
+    const count = await FirebaseService.waitingCount(trackingId);
+    if (count === waiting.current) return;
+    waiting.current = count;
+    changed();
+  }
+
   async function _loadStoredState(): Promise<void> {
     const isPaused = (await readPaused()) ?? true;
     const { latitude, longitude, timeText } = await readStoredPosition();
@@ -123,7 +133,11 @@ export function TrackingDashboardScreen({
     // Subscribed before the first read, so that no change after it goes unseen.
     const following = followStoredSession(() => void _followStoredState());
     void _loadStoredState();
-    const refreshTimer = setInterval(() => void _refreshLocationData(), REFRESH_PERIOD_MS);
+    void _refreshWaiting();
+    const refreshTimer = setInterval(() => {
+      void _refreshLocationData();
+      void _refreshWaiting();
+    }, REFRESH_PERIOD_MS);
     return () => {
       inPlace.current = false;
       clearInterval(refreshTimer);
@@ -177,6 +191,9 @@ export function TrackingDashboardScreen({
     }
     await BackgroundLocationService.stopTracking();
     await storeSignedOut();
+    // What could not be sent while signed in goes now, if the database answers; the rest stays
+    // for the next sign-in of this tracker.
+    await FirebaseService.flushOutbox(trackingId);
     await FirebaseService.updateStatus(TrackerStatus.loggedOut, trackingId);
     leave({ screen: 'signIn' });
   }
@@ -210,6 +227,11 @@ export function TrackingDashboardScreen({
         {_buildInfoRow(<PinIcon />, 'Last Logged Location:', _session.formattedLocation)}
         <hr class="divider" />
         {_buildInfoRow(<ClockIcon />, 'Last Update Time:', _session.formattedLastUpdated)}
+        {waiting.current > 0 && (
+          <p class="waiting-line" role="status">
+            {waitingText(waiting.current)}
+          </p>
+        )}
       </div>
       <div class="panel note-panel">
         <span class="info-icon">

@@ -95,6 +95,7 @@ describe('setup and control', () => {
       initialNotificationTitle: 'roamlink Active',
       initialNotificationContent: 'GPS location tracking active (30s interval)',
       foregroundServiceNotificationId: 888,
+      outboxCapacity: 10_000,
     });
     expect(fake.serviceHost.running).toBe(false);
   });

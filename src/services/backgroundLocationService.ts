@@ -1,5 +1,6 @@
 import { errorText, logLine } from '../log';
 import type { ServiceConfiguration, ServiceHandle } from '../platform/backgroundServiceHost';
+import { DEFAULT_OUTBOX_CAPACITY } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';
 import { readTrackingFlags, readTrackingState, storeFix } from '../storedState';
 import { FirebaseService } from './firebaseService';
@@ -27,6 +28,7 @@ const SERVICE_CONFIGURATION: ServiceConfiguration = {
   initialNotificationTitle: SERVICE_NOTIFICATION_TITLE,
   initialNotificationContent: SERVICE_START_TEXT,
   foregroundServiceNotificationId: SERVICE_NOTIFICATION_ID,
+  outboxCapacity: DEFAULT_OUTBOX_CAPACITY,
 };
 
 /**
@@ -46,6 +48,7 @@ export class BackgroundLocationService {
     // Platforms without notification channels take the request as a no-op.
     await platform().notifications.createChannel(SERVICE_CHANNEL);
     await platform().serviceHost.configure(SERVICE_CONFIGURATION);
+    platform().outbox.setCapacity(SERVICE_CONFIGURATION.outboxCapacity ?? DEFAULT_OUTBOX_CAPACITY);
   }
 
   /** Starts the service unless it runs already. */
@@ -67,6 +70,7 @@ export class BackgroundLocationService {
   static async onStart(service: ServiceHandle): Promise<void> {
     // The process's entry point has installed its platform set before calling in.
     await FirebaseService.initialize();
+    platform().outbox.setCapacity(SERVICE_CONFIGURATION.outboxCapacity ?? DEFAULT_OUTBOX_CAPACITY);
     const notifications = platform().notifications;
     // Only Android has the service's notification to update after each fix: elsewhere a
     // notification per run would cost the service more than the rest of the run.

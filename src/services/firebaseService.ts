@@ -12,7 +12,14 @@ import { crashId as crashIdAt, logId as logIdOf } from '../helpers/ids';
 import { formatLocalIso, timeInMs } from '../helpers/time';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine, stackText } from '../log';
-import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
+import {
+  double,
+  integer,
+  serverTimestamp,
+  type CloudSnapshot,
+  type CloudStore,
+} from '../platform/cloudStore';
+import { OUTBOX_BATCH, type OutboxFlush, type OutboxRecord } from '../platform/locationOutbox';
 import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
 
@@ -36,6 +43,53 @@ const UNKNOWN_TRACKER = 'unknown';
 
 function passcodeMatches(snapshot: CloudSnapshot, enteredPasscode: string): boolean {
   return storedPasscodeText(snapshot.fields.passcode) === enteredPasscode;
+}
+
+const QUEUED_WRITE_FAILED = 'Error sending queued location to Firestore: ';
+
+/** The location record of a publish of `id` now. */
+function recordAt(id: string, lat: number, lng: number): OutboxRecord {
+  const timeMs = timeInMs(platform().clock.nowMicros());
+  return { logId: logIdOf(id, timeMs), trackingId: id, lat, lng, timeMs };
+}
+
+/** Replaces "locations" / log ID with the record's five fields, as every publish writes it. */
+async function writeRecord(store: CloudStore, record: OutboxRecord): Promise<void> {
+  await store.replace([LOCATIONS, record.logId], {
+    logId: record.logId,
+    trackingId: record.trackingId,
+    lat: double(record.lat),
+    lng: double(record.lng),
+    timestamp: integer(record.timeMs),
+  });
+}
+
+/** Whether a replay runs in this process; another one would only repeat the same records. */
+let replaying = false;
+
+/**
+ * After a publish of the tracker got through: writes up to `OUTBOX_BATCH` of its queued
+ * records, oldest first, each as its own publish would have written it (so a record written
+ * twice is the same document), and never the tracker document. The first failure ends the
+ * replay with one log line, and what is left goes with a later publish.
+ */
+async function replay(store: CloudStore, id: string, justWritten: string): Promise<void> {
+  if (replaying) return;
+  replaying = true;
+  const outbox = platform().outbox;
+  try {
+    for (const record of await outbox.batch(id, OUTBOX_BATCH, justWritten)) {
+      try {
+        await writeRecord(store, record);
+      } catch (error) {
+        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+        return;
+      }
+      await outbox.written(record);
+    }
+  } finally {
+    replaying = false;
+  }
 }
 
 /** The app's only gateway to Cloud Firestore. Every operation reports its own failures. */
@@ -73,7 +127,17 @@ export class FirebaseService {
     }
   }
 
-  /** Publishes a position; true when both writes completed. */
+  /**
+   * Publishes a position; true when both writes completed.
+   *
+   * The location record goes into the device outbox once the checks have passed and before the
+   * tracker merge is sent, and leaves it once its location write has completed, so a publish
+   * that fails keeps its record. A tracker read that fails queues it too (with the time read at
+   * the failure): the publish could not be checked, and a queued record is only ever written
+   * after a later publish of the same tracker has passed the checks, or at sign-out. After both
+   * writes, up to `OUTBOX_BATCH` queued records of the tracker follow, oldest first. The online
+   * requests are the same with and without records queued; a refusal queues nothing.
+   */
   static async pushLocation(
     trackingId: string,
     passcode: string,
@@ -83,42 +147,97 @@ export class FirebaseService {
     const id = trimText(trackingId);
     const entered = trimText(passcode);
     if (id === '') return false;
+    const outbox = platform().outbox;
     try {
       // An ID whose log IDs cannot be stored would create its tracker and then fail every
       // location write; it is refused before either, like an ID Firestore cannot take.
       checkTrackingId(id);
       const store = platform().cloud.database();
-      const tracker = await store.read([TRACKERS, id]);
+      let tracker: CloudSnapshot;
+      try {
+        tracker = await store.read([TRACKERS, id]);
+      } catch (unreachable) {
+        await outbox.add(recordAt(id, latitude, longitude));
+        throw unreachable;
+      }
       if (
         tracker.exists &&
         (!passcodeMatches(tracker, entered) || !isActiveTracker(tracker.fields.isActive))
       ) {
         return false;
       }
-      const ms = timeInMs(platform().clock.nowMicros());
-      const logId = logIdOf(id, ms);
+      const record = recordAt(id, latitude, longitude);
+      await outbox.add(record);
       await store.merge([TRACKERS, id], {
         trackingId: id,
         passcode: entered,
-        lastActiveAt: integer(ms),
+        lastActiveAt: integer(record.timeMs),
         status: TrackerStatus.running,
         latitude: double(latitude),
         longitude: double(longitude),
         lastUpdated: serverTimestamp(),
       });
-      await store.replace([LOCATIONS, logId], {
-        logId,
-        trackingId: id,
-        lat: double(latitude),
-        lng: double(longitude),
-        timestamp: integer(ms),
-      });
+      await writeRecord(store, record);
+      await outbox.written(record);
+      await replay(store, id, record.logId);
       return true;
     } catch (error) {
       logLine(`Error pushing location to Firestore: ${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
       return false;
     }
+  }
+
+  /**
+   * Writes every queued record of the tracking ID, oldest first, batch after batch, until none
+   * is left or a write fails (logged); for sign-out, before "Logged Out" is written, so that
+   * what was taken while signed in is not left behind. What could not be sent stays queued for
+   * the next sign-in of the same tracker. Never fails.
+   */
+  static async flushOutbox(trackingId: string): Promise<OutboxFlush> {
+    const id = trimText(trackingId);
+    if (id === '') return { sent: 0, left: 0 };
+    const outbox = platform().outbox;
+    if (outbox.flush) {
+      try {
+        return await outbox.flush(id);
+      } catch (error) {
+        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+        return { sent: 0, left: await outbox.count(id) };
+      }
+    }
+    let sent = 0;
+    // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
+    const most = (await outbox.count(id)) + OUTBOX_BATCH;
+    try {
+      while (sent < most) {
+        const batch = await outbox.batch(id, OUTBOX_BATCH);
+        if (batch.length === 0) break;
+        const store = platform().cloud.database();
+        for (const record of batch) {
+          await writeRecord(store, record);
+          await outbox.written(record);
+          sent++;
+        }
+      }
+    } catch (error) {
+      logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+    }
+    return { sent, left: await outbox.count(id) };
+  }
+
+  /**
+   * At sign-in, once the new tracking ID is stored: clears the queued records of every other
+   * tracker, so nothing of an earlier tracker is sent under this sign-in.
+   */
+  static async retainOutbox(trackingId: string): Promise<void> {
+    await platform().outbox.retainOnly(trimText(trackingId));
+  }
+
+  /** How many records of the tracker wait in the outbox. */
+  static async waitingCount(trackingId: string): Promise<number> {
+    const id = trimText(trackingId);
+    return id === '' ? 0 : platform().outbox.count(id);
   }
 
   /** Sets the tracker's status text and activity time. */

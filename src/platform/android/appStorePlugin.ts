@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import type { OutboxRecord } from '../locationOutbox';
 
 /**
  * The JavaScript side of the app's own store plugin (RoamlinkStorePlugin on the Java side). The
@@ -14,6 +15,24 @@ export interface AppStorePlugin {
   readCredential(options: { key: string }): Promise<{ value: string | null }>;
   writeCredential(options: { key: string; value: string }): Promise<void>;
   removeCredential(options: { key: string }): Promise<void>;
+  /** Queues a location record in the device outbox that the tracking service uses too. */
+  outboxAdd(record: OutboxRecord): Promise<void>;
+  /** That very record was written: it leaves the outbox. */
+  outboxWritten(record: OutboxRecord): Promise<void>;
+  /** The oldest `max` records of the tracking ID (trimmed), oldest first. */
+  outboxBatch(options: {
+    trackingId: string;
+    max: number;
+    excludingLogId?: string;
+  }): Promise<{ records: OutboxRecord[] }>;
+  outboxCount(options: { trackingId: string }): Promise<{ count: number }>;
+  /** Clears the records of every other tracking ID; a blank one clears nothing. */
+  outboxRetainOnly(options: { trackingId: string }): Promise<void>;
+  /**
+   * Writes every queued record of the tracking ID natively, oldest first, until the first
+   * failure (which is logged, not rejected).
+   */
+  outboxFlush(options: { trackingId: string }): Promise<{ sent: number; left: number }>;
 }
 
 export const AppStore = registerPlugin<AppStorePlugin>('RoamlinkStore');

@@ -77,6 +77,7 @@ describe('the Android service host', () => {
       initialNotificationTitle: 'Title',
       initialNotificationContent: 'Text',
       foregroundServiceNotificationId: 7,
+      outboxCapacity: 250,
     };
     expect(await host.configure(configuration)).toBe(true);
     expect(await host.configure(flipped)).toBe(true);

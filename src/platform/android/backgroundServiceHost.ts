@@ -37,6 +37,9 @@ export const androidServiceHost: BackgroundServiceHost = {
         initialNotificationTitle: configuration.initialNotificationTitle,
         initialNotificationContent: configuration.initialNotificationContent,
         foregroundServiceNotificationId: configuration.foregroundServiceNotificationId,
+        ...(configuration.outboxCapacity === undefined
+          ? {}
+          : { outboxCapacity: configuration.outboxCapacity }),
       }),
     );
     return true;

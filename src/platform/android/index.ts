@@ -1,4 +1,5 @@
 import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
+import { createAndroidLocationOutbox } from './locationOutbox';
 import type { Platform } from '../platform';
 import { browserClock } from '../shared/clock';
 import { bundledCloudConfigSource } from '../shared/cloudConfig';
@@ -33,6 +34,7 @@ export function createAndroidPlatform(): Platform {
     urlOpener: androidUrlOpener,
     appExit: androidAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
+    outbox: createAndroidLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
   };

@@ -13,6 +13,7 @@ export class DatabaseConnection {
     private readonly name: string,
     private readonly version: number,
     private readonly upgrade: (database: IDBDatabase) => void,
+    private readonly factory: () => IDBFactory = () => indexedDB,
   ) {}
 
   /** The open database; concurrent first calls share one opening. */
@@ -23,7 +24,7 @@ export class DatabaseConnection {
 
   private connect(): Promise<IDBDatabase> {
     const attempt: Promise<IDBDatabase> = new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.name, this.version);
+      const request = this.factory().open(this.name, this.version);
       request.onupgradeneeded = () => this.upgrade(request.result);
       request.onsuccess = () => {
         const database = request.result;

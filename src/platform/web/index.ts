@@ -1,4 +1,5 @@
 import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
+import { createWebLocationOutbox } from './locationOutbox';
 import type { LocationProvider } from '../locationProvider';
 import type { Platform } from '../platform';
 import { browserClock } from '../shared/clock';
@@ -56,6 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     urlOpener: webUrlOpener,
     appExit: webAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
+    outbox: createWebLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
   };

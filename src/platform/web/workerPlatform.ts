@@ -4,6 +4,7 @@
 import type { AppExit } from '../appExit';
 import type { BackgroundServiceHost } from '../backgroundServiceHost';
 import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
+import { createWebLocationOutbox } from './locationOutbox';
 import type { PermissionService } from '../permissionService';
 import type { Platform } from '../platform';
 import type { UrlOpener } from '../urlOpener';
@@ -61,6 +62,7 @@ export function createWorkerPlatform(host: ServiceEndpoint): Platform {
     urlOpener: noUrlOpener,
     appExit: noAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
+    outbox: createWebLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
   };

@@ -1,5 +1,6 @@
 package com.roamlink.app;
 
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -7,6 +8,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.roamlink.core.CloudService;
 import com.roamlink.core.Errors;
+import com.roamlink.core.Outbox;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
@@ -30,6 +32,11 @@ import org.json.JSONObject;
  * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
  * of the tracker wait, for the line "3 positions waiting to be sent" ("1 position waiting to be
  * sent"; no line for 0). Answers from memory after the first call.
+ * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})}, {@code outboxWritten({...})}
+ * and {@code outboxBatch({trackingId, max, excludingLogId?}) -> {records}}: the screens' own
+ * publishes (sign-in, resume) queue and replay their records in the same outbox as the service.
+ * A record is the location record's five values, the time in ms as a number; a call without
+ * them rejects with "A location record has logId, trackingId, lat, lng and timeMs".
  * <li>{@code outboxFlush({trackingId}) -> {sent, left}}, at sign-out, after the service has
  * stopped and before "Logged Out" is written: writes every queued record of the tracker, oldest
  * first, in batches of 20, until the first failure; {@code sent} were written, {@code left}
@@ -191,6 +198,66 @@ public class RoamlinkStorePlugin extends Plugin {
         }
         JSObject result = new JSObject();
         result.put("count", DeviceOutbox.of(getContext()).count(trackingId));
+        call.resolve(result);
+    }
+
+    /** The record of the call's options, or null after rejecting the call. */
+    private static Outbox.Record record(PluginCall call) {
+        String logId = call.getString("logId");
+        String trackingId = call.getString("trackingId");
+        Double lat = call.getDouble("lat");
+        Double lng = call.getDouble("lng");
+        Long timeMs = call.getLong("timeMs");
+        if (logId == null || trackingId == null || lat == null || lng == null || timeMs == null) {
+            call.reject("A location record has logId, trackingId, lat, lng and timeMs");
+            return null;
+        }
+        return new Outbox.Record(logId, trackingId, lat, lng, timeMs);
+    }
+
+    @PluginMethod
+    public void outboxAdd(PluginCall call) {
+        Outbox.Record record = record(call);
+        if (record == null) {
+            return;
+        }
+        DeviceOutbox.of(getContext()).add(record);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void outboxWritten(PluginCall call) {
+        Outbox.Record record = record(call);
+        if (record == null) {
+            return;
+        }
+        DeviceOutbox.of(getContext()).written(record);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void outboxBatch(PluginCall call) {
+        String trackingId = trackingId(call);
+        if (trackingId == null) {
+            return;
+        }
+        Integer max = call.getInt("max");
+        if (max == null || max < 0) {
+            call.reject("max must be a whole number of at least 0");
+            return;
+        }
+        JSArray records = new JSArray();
+        for (Outbox.Record record : DeviceOutbox.of(getContext()).batch(trackingId, max, call.getString("excludingLogId"))) {
+            JSObject item = new JSObject();
+            item.put("logId", record.logId);
+            item.put("trackingId", record.trackingId);
+            item.put("lat", record.lat);
+            item.put("lng", record.lng);
+            item.put("timeMs", record.timeMs);
+            records.put(item);
+        }
+        JSObject result = new JSObject();
+        result.put("records", records);
         call.resolve(result);
     }
 

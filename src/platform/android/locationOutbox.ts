@@ -1,0 +1,42 @@
+import { isWritableRecord, type LocationOutbox, type OutboxRecord } from '../locationOutbox';
+import { AppStore } from './appStorePlugin';
+import { pluginError } from './pluginErrors';
+
+/**
+ * The device outbox of the native tracking service, reached through the app's store plugin:
+ * the screens' own publishes queue in the same outbox as the service's, and the sign-out flush
+ * runs natively. A failed call is logged and answers as an empty queue, as the web outbox does.
+ */
+export function createAndroidLocationOutbox(
+  log: (line: string) => void = (line) => console.log(line),
+): LocationOutbox {
+  async function call<T>(what: 'read' | 'stored', fallback: T, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      log(pluginError(`Location outbox could not be ${what}`, error).message);
+      return fallback;
+    }
+  }
+  return {
+    // A record the database cannot take is never queued; checked here too, as a non-finite
+    // number cannot cross the bridge.
+    add: (record: OutboxRecord) =>
+      isWritableRecord(record)
+        ? call('stored', undefined, () => AppStore.outboxAdd({ ...record }))
+        : Promise.resolve(),
+    written: (record) => call('stored', undefined, () => AppStore.outboxWritten({ ...record })),
+    batch: (trackingId, max, excludingLogId) =>
+      call('read', [], async () => {
+        const options = excludingLogId === undefined ? {} : { excludingLogId };
+        return (await AppStore.outboxBatch({ trackingId, max, ...options })).records;
+      }),
+    count: (trackingId) =>
+      call('read', 0, async () => (await AppStore.outboxCount({ trackingId })).count),
+    retainOnly: (trackingId) =>
+      call('stored', undefined, () => AppStore.outboxRetainOnly({ trackingId })),
+    // The capacity reaches the native outbox with the service's configuration.
+    setCapacity: () => undefined,
+    flush: (trackingId) => AppStore.outboxFlush({ trackingId }),
+  };
+}

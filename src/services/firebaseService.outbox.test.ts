@@ -1,0 +1,183 @@
+// Publishing and the sign-out flush with the device outbox, against the emulator under its
+// security rules, through a proxy that names the requests and drops the ones a case fails.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { EmulatorProject, emulatorHost, uniqueProjectId } from '../../test-support/emulatorAdmin';
+import { emulatorCloud, rawFields, rawKinds } from '../../test-support/emulatorCloud';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fakePlatform';
+import {
+  outboxRecord,
+  outboxVectors,
+  queuedInOrder,
+  type OutboxCloudCase,
+} from '../../test-support/outboxVectors';
+import { startRecordingProxy, type RecordingProxy } from '../../test-support/recordingProxy';
+import { captureLogLines } from '../../test-support/consoleCapture';
+import { vectorDouble } from '../../test-support/vectors';
+import { trimText } from '../helpers/trim';
+import type { LocationOutbox, OutboxRecord } from '../platform/locationOutbox';
+import { installPlatform } from '../platform/platform';
+import { createWebLocationOutbox } from '../platform/web/locationOutbox';
+import { FirebaseService } from './firebaseService';
+
+const project = new EmulatorProject(uniqueProjectId('outbox'));
+let proxy: RecordingProxy;
+let profile: IDBFactory;
+let outbox: LocationOutbox;
+let fake: FakePlatform;
+let logs: string[];
+
+beforeEach(async () => {
+  await project.wipe();
+  proxy = await startRecordingProxy(emulatorHost());
+  profile = new IDBFactory();
+  outbox = createWebLocationOutbox(undefined, () => profile);
+  // The time limit only matters for a request that gets no answer; a dropped one fails at once.
+  const cloud = await emulatorCloud(project, { host: proxy.host, timeLimitMs: 5_000 });
+  fake = createFakePlatform({ cloudStore: cloud.database(), outbox });
+  installPlatform(fake);
+  logs = captureLogLines();
+  // A failed publish starts a crash report, as without outbox; it is not this test's subject.
+  vi.spyOn(FirebaseService, 'logCrashReport').mockResolvedValue();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await proxy.close();
+});
+
+const sorted = (ids: readonly string[]) => [...ids].sort();
+
+/** The stored record is the document an online publish of it writes, to the value types. */
+async function expectStoredAs(record: OutboxRecord): Promise<void> {
+  const stored = await project.readRaw(['locations', record.logId]);
+  expect(rawKinds(stored)).toEqual({
+    logId: 'stringValue',
+    trackingId: 'stringValue',
+    lat: 'doubleValue',
+    lng: 'doubleValue',
+    timestamp: 'integerValue',
+  });
+  expect(rawFields(stored)).toMatchObject({
+    logId: { stringValue: record.logId },
+    trackingId: { stringValue: record.trackingId },
+    lat: { doubleValue: record.lat },
+    lng: { doubleValue: record.lng },
+    timestamp: { integerValue: String(record.timeMs) },
+  });
+}
+
+describe('the shared cloud cases', () => {
+  test.each(outboxVectors.cloud.map((c) => [c.comment, c] as const))(
+    '%s',
+    async (_, c: OutboxCloudCase) => {
+      if (c.tracker) await project.seed(['trackers', 'truck-7'], c.tracker);
+      const queued = c.queued.map(outboxRecord);
+      for (const record of queued) await outbox.add(record);
+      proxy.fail(c.failing);
+      const trackerBefore = await project.readRaw(['trackers', 'truck-7']);
+
+      let result: unknown;
+      let published: OutboxRecord | undefined;
+      if (c.step.op === 'publish') {
+        const ms = Number(c.step.timeMs);
+        fake.nowMicros = ms * 1000;
+        const lat = vectorDouble(c.step.lat);
+        const lng = vectorDouble(c.step.lng);
+        result = await FirebaseService.pushLocation(c.step.trackingId, c.step.passcode, lat, lng);
+        const id = trimText(c.step.trackingId);
+        published = { logId: `log-${id}-${ms}`, trackingId: id, lat, lng, timeMs: ms };
+      } else {
+        result = await FirebaseService.flushOutbox(c.step.trackingId);
+      }
+
+      expect(proxy.requests).toEqual(c.requests);
+      expect(result).toEqual(c.result);
+      expect(await queuedInOrder(profile)).toEqual(c.queue);
+      const locations = await project.listIds(['locations']);
+      expect(sorted(locations)).toEqual(sorted(c.locations));
+      // Each stored record is the last one of its log ID, as its own publish wrote it.
+      const all = [...queued, ...(published ? [published] : [])];
+      for (const logId of locations) {
+        const last = all.findLast((record) => record.logId === logId);
+        if (last) await expectStoredAs(last);
+      }
+      if (c.step.op === 'flush') {
+        // A flush writes only the location log.
+        expect(await project.readRaw(['trackers', 'truck-7'])).toEqual(trackerBefore);
+      }
+      const replayFailures = logs.filter((line) =>
+        line.startsWith('Error sending queued location to Firestore: '),
+      );
+      // One line for a replay or flush that a failure ended, none otherwise.
+      const endedByFailure =
+        typeof c.result === 'object' ? c.result.left > 0 : c.result && c.failing.length > 0;
+      expect(replayFailures.length).toBe(endedByFailure ? 1 : 0);
+    },
+  );
+});
+
+describe('the device outbox through outages', () => {
+  const PASSCODE = '1234';
+  const T0 = 1_772_701_620_000;
+
+  test('a database that is gone for N publishes: all N arrive later with their own times, once each', async () => {
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    const outage = 5;
+    proxy.fail(['*']);
+    for (let tick = 0; tick < outage; tick++) {
+      fake.nowMicros = (T0 + tick * 30_000) * 1000;
+      expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45 + tick / 100, -7.25)).toBe(
+        false,
+      );
+    }
+    expect(await FirebaseService.waitingCount('truck-7')).toBe(outage);
+    proxy.fail([]);
+    fake.nowMicros = (T0 + outage * 30_000) * 1000;
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.5, -7.25)).toBe(true);
+    // A second run writes nothing more: the queue is empty.
+    fake.nowMicros = (T0 + (outage + 1) * 30_000) * 1000;
+    const before = proxy.requests.length;
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.6, -7.25)).toBe(true);
+    expect(proxy.requests.slice(before)).toHaveLength(3);
+
+    const times = Array.from({ length: outage + 2 }, (_, tick) => T0 + tick * 30_000);
+    expect(sorted(await project.listIds(['locations']))).toEqual(
+      sorted(times.map((ms) => `log-truck-7-${ms}`)),
+    );
+    const replaced = proxy.requests.filter((r) => r.startsWith('replace locations/'));
+    expect(new Set(replaced).size).toBe(replaced.length);
+    expect(await FirebaseService.waitingCount('truck-7')).toBe(0);
+    // The tracker shows the latest position, never one of the replayed ones.
+    expect(rawFields(await project.readRaw(['trackers', 'truck-7']))).toMatchObject({
+      latitude: { doubleValue: 45.6 },
+      lastActiveAt: { integerValue: String(times.at(-1)) },
+    });
+  });
+
+  test('a process that ends between the merge and the location write loses nothing', async () => {
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    fake.nowMicros = T0 * 1000;
+    // The location write never gets through: the process is gone before it lands.
+    proxy.fail(['replace locations/log-truck-7-1772701620000']);
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.1234, -7.25)).toBe(false);
+    expect(rawFields(await project.readRaw(['trackers', 'truck-7']))).toMatchObject({
+      latitude: { doubleValue: 45.1234 },
+    });
+
+    // A new process: a new outbox object on the same device storage.
+    proxy.fail([]);
+    const restarted = createWebLocationOutbox(undefined, () => profile);
+    installPlatform(createFakePlatform({ cloudStore: fake.cloud.database(), outbox: restarted }));
+    expect(await FirebaseService.waitingCount('truck-7')).toBe(1);
+    expect(await FirebaseService.flushOutbox('truck-7')).toEqual({ sent: 1, left: 0 });
+    await expectStoredAs(outboxRecord('a1'));
+  });
+
+  test('a sign-in of another tracker clears the queue of every other one', async () => {
+    for (const name of ['a1', 'b0', 'a2']) await outbox.add(outboxRecord(name));
+    await FirebaseService.retainOutbox('  van-2 ');
+    expect(await queuedInOrder(profile)).toEqual(['log-van-2-1772701620000']);
+    expect(await FirebaseService.waitingCount(' van-2')).toBe(1);
+  });
+});
