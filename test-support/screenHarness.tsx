@@ -67,10 +67,12 @@ export function setUpScreenTest(): ScreenTest {
         .mockImplementation(async (status, trackingId) => {
           fake.journal.push(`cloud.updateStatus ${status} ${trackingId}`);
         }),
-      flushOutbox: vi.spyOn(FirebaseService, 'flushOutbox').mockImplementation(async (trackingId) => {
-        fake.journal.push(`cloud.flushOutbox ${trackingId}`);
-        return { sent: 0, left: 0 };
-      }),
+      flushOutbox: vi
+        .spyOn(FirebaseService, 'flushOutbox')
+        .mockImplementation(async (trackingId) => {
+          fake.journal.push(`cloud.flushOutbox ${trackingId}`);
+          return { sent: 0, left: 0 };
+        }),
       retainOutbox: vi
         .spyOn(FirebaseService, 'retainOutbox')
         .mockImplementation(async (trackingId) => {
