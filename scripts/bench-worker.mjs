@@ -16,7 +16,7 @@
 // The page is opened through a DevTools session of its own rather than as a Playwright page, so
 // that Playwright's instrumentation of the page's Workers stays out of the numbers.
 // Run it with `npm run bench` (which provides the emulator).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,10 @@ import { seedTracker as seedBenchTracker } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const TICKS = tickOption(process.argv.slice(2), 10);
+// `--outbox=none` runs the service without its device outbox (for the outbox benchmark's
+// comparison); `--report=FILE` also writes the medians per run to FILE as JSON.
+const WITHOUT_OUTBOX = process.argv.includes('--outbox=none');
+const REPORT = process.argv.find((arg) => arg.startsWith('--report='))?.slice('--report='.length);
 const PERIOD_MS = 30_000;
 /** The median of the runs' CPU is held against this. */
 const TARGET_CPU_MS = 8;
@@ -303,7 +307,7 @@ try {
   browserServer = await chromium.launchServer(chromiumLaunchOptions());
   browser = await chromium.connect(browserServer.wsEndpoint());
   const cdp = await browser.newBrowserCDPSession();
-  const pageUrl = `${server.url}e2e/harness/backgroundBench.html`;
+  const pageUrl = `${server.url}e2e/harness/backgroundBench.html${WITHOUT_OUTBOX ? '?outbox=none' : ''}`;
   await cdp.send('Browser.grantPermissions', {
     origin: new URL(server.url).origin,
     permissions: ['geolocation', 'notifications'],
@@ -419,7 +423,7 @@ try {
   const before = (text) => `   before: ${text}`;
 
   console.log(
-    `Worker over ${TICKS} ticks of the ${PERIOD_MS / 1000} s timer, Chromium (median per run):`,
+    `Worker over ${TICKS} ticks of the ${PERIOD_MS / 1000} s timer, Chromium (median per run)${WITHOUT_OUTBOX ? ', without outbox' : ''}:`,
   );
   console.log(
     `  CPU of the Worker thread per run: median ${cpuMedian.toFixed(2)} ms (target ≤ ${TARGET_CPU_MS} ms);` +
@@ -471,6 +475,12 @@ try {
   if (dataGrowth > HEAP_NOISE_BYTES) over.push('heap growth');
   if (worstDrift > TARGET_DRIFT_MS) over.push('tick drift');
   console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'All within target.');
+  if (REPORT) {
+    writeFileSync(
+      REPORT,
+      JSON.stringify({ cpuMedianMs: cpuMedian, transactions: txPerRun, requests: requestsPerRun }),
+    );
+  }
 } finally {
   await browser?.close();
   await browserServer?.close();

@@ -9,6 +9,7 @@ import { createGeolocationProvider } from '../../src/platform/web/locationProvid
 import { WebServiceHost } from '../../src/platform/web/backgroundServiceHost';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
 import { storeSignedIn } from '../../src/storedState';
+import { NO_OUTBOX } from './noOutbox';
 
 export interface BenchHarness {
   /** Epoch milliseconds at which each current-position query of the service arrived. */
@@ -32,9 +33,14 @@ const timedLocation: LocationProvider = {
   },
   getLastKnownPosition: (options) => webLocationProvider.getLastKnownPosition(options),
 };
+// "?outbox=none" runs the service without its device outbox; the Worker learns it by its name.
+const workerName = new URLSearchParams(location.search).get('outbox') === 'none' ? NO_OUTBOX : '';
 const host = new WebServiceHost({
   createWorker: () =>
-    new Worker(new URL('./backgroundBenchWorker.ts', import.meta.url), { type: 'module' }),
+    new Worker(new URL('./backgroundBenchWorker.ts', import.meta.url), {
+      type: 'module',
+      name: workerName,
+    }),
   location: timedLocation,
 });
 installPlatform({ ...createWebPlatform({ location: timedLocation }), serviceHost: host });

@@ -5,9 +5,10 @@ import { errorText } from '../../src/log';
 import type { CloudConfig } from '../../src/platform/cloudConfig';
 import type { CloudStore } from '../../src/platform/cloudStore';
 import { createFirebaseCloudPlatform } from '../../src/platform/firebase/cloudPlatform';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, type Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { FirebaseService } from '../../src/services/firebaseService';
+import { noOutbox } from './noOutbox';
 
 /** An operation's outcome as it crosses to the test. */
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: string };
@@ -15,12 +16,15 @@ export type Outcome = { readonly ok: true } | { readonly ok: false; readonly err
 export interface CloudHarness {
   /**
    * Starts the client on `config`: the calls of `parallel` with a limit of `timeLimitMs`, those
-   * of FirebaseService with the app's own. Both share the page's connections.
+   * of FirebaseService with the app's own. Both share the page's connections. With `outbox`
+   * "none", publishes keep no outbox (for measuring what the device outbox costs).
    */
-  start(config: CloudConfig, timeLimitMs: number): Promise<void>;
+  start(config: CloudConfig, timeLimitMs: number, outbox?: 'device' | 'none'): Promise<void>;
   /** `count` operations at once, reads and merges in turn, on trackers "t0", "t1", ... */
   parallel(count: number): Promise<Outcome[]>;
   pushLocation(trackingId: string, passcode: string, lat: number, lng: number): Promise<boolean>;
+  /** From now on publishes use the device outbox, or none. */
+  useOutbox(outbox: 'device' | 'none'): void;
 }
 
 declare global {
@@ -30,6 +34,7 @@ declare global {
 }
 
 let store: CloudStore | undefined;
+let platforms: Record<'device' | 'none', Platform> | undefined;
 
 const outcome = (operation: Promise<unknown>): Promise<Outcome> =>
   operation.then(
@@ -38,9 +43,12 @@ const outcome = (operation: Promise<unknown>): Promise<Outcome> =>
   );
 
 window.cloudHarness = {
-  async start(config, timeLimitMs) {
+  async start(config, timeLimitMs, outbox = 'device') {
     const source = { load: async () => config };
-    installPlatform({ ...createWebPlatform(), cloud: createFirebaseCloudPlatform(source) });
+    // Both share one cloud client, so that only the outbox differs.
+    const device = { ...createWebPlatform(), cloud: createFirebaseCloudPlatform(source) };
+    platforms = { device, none: { ...device, outbox: noOutbox } };
+    installPlatform(platforms[outbox]);
     await FirebaseService.initialize();
     const limited = createFirebaseCloudPlatform(source, { timeLimitMs });
     await limited.initializeDefaultApp();
@@ -58,6 +66,10 @@ window.cloudHarness = {
         ),
       ),
     );
+  },
+  useOutbox(outbox) {
+    if (!platforms) throw new Error('start the harness first');
+    installPlatform(platforms[outbox]);
   },
   pushLocation: (trackingId, passcode, lat, lng) =>
     FirebaseService.pushLocation(trackingId, passcode, lat, lng),

@@ -63,9 +63,10 @@ export interface LocationOutbox {
   add(record: OutboxRecord): Promise<void>;
   /**
    * The record has been written: that very record leaves. One that replaced it meanwhile (same
-   * log ID, a later publish) stays for its own write.
+   * log ID, a later publish) stays for its own write. Tells how many records of its tracking ID
+   * are left, so that a publish with nothing queued reads no more (0 when that is unknown).
    */
-  written(record: OutboxRecord): Promise<void>;
+  written(record: OutboxRecord): Promise<number>;
   /**
    * The oldest `max` records of the tracking ID (trimmed by the caller), oldest first, without
    * the one whose log ID is `excludingLogId`. Nothing leaves the queue.

@@ -178,8 +178,7 @@ export class FirebaseService {
         lastUpdated: serverTimestamp(),
       });
       await writeRecord(store, record);
-      await outbox.written(record);
-      await replay(store, id, record.logId);
+      if ((await outbox.written(record)) > 0) await replay(store, id, record.logId);
       return true;
     } catch (error) {
       logLine(`Error pushing location to Firestore: ${errorText(error)}`);

@@ -17,8 +17,8 @@ export interface AppStorePlugin {
   removeCredential(options: { key: string }): Promise<void>;
   /** Queues a location record in the device outbox that the tracking service uses too. */
   outboxAdd(record: OutboxRecord): Promise<void>;
-  /** That very record was written: it leaves the outbox. */
-  outboxWritten(record: OutboxRecord): Promise<void>;
+  /** That very record was written: it leaves the outbox; `left` of its tracking ID remain. */
+  outboxWritten(record: OutboxRecord): Promise<{ left: number }>;
   /** The oldest `max` records of the tracking ID (trimmed), oldest first. */
   outboxBatch(options: {
     trackingId: string;

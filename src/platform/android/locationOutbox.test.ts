@@ -13,7 +13,7 @@ const answer = (name: string, result: unknown) => async (options: unknown) => {
 vi.mock('./appStorePlugin', () => ({
   AppStore: {
     outboxAdd: answer('outboxAdd', undefined),
-    outboxWritten: answer('outboxWritten', undefined),
+    outboxWritten: answer('outboxWritten', { left: 0 }),
     outboxBatch: answer('outboxBatch', { records: [] }),
     outboxCount: answer('outboxCount', { count: 3 }),
     outboxRetainOnly: answer('outboxRetainOnly', undefined),

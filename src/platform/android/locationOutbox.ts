@@ -25,7 +25,8 @@ export function createAndroidLocationOutbox(
       isWritableRecord(record)
         ? call('stored', undefined, () => AppStore.outboxAdd({ ...record }))
         : Promise.resolve(),
-    written: (record) => call('stored', undefined, () => AppStore.outboxWritten({ ...record })),
+    written: (record) =>
+      call('stored', 0, async () => (await AppStore.outboxWritten({ ...record })).left),
     batch: (trackingId, max, excludingLogId) =>
       call('read', [], async () => {
         const options = excludingLogId === undefined ? {} : { excludingLogId };

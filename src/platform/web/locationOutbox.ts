@@ -79,15 +79,18 @@ class WebLocationOutbox implements LocationOutbox {
     if (dropped !== undefined && dropped > 0) this.log(droppedLine(dropped));
   }
 
-  async written(record: OutboxRecord): Promise<void> {
-    await this.store('stored', 'readwrite', (objects) => {
+  async written(record: OutboxRecord): Promise<number> {
+    const left = await this.store('stored', 'readwrite', (objects) => {
       const found = objects.index(BY_LOG_ID).get(record.logId);
       found.onsuccess = () => {
         const stored = found.result as StoredRecord | undefined;
         if (stored !== undefined && sameRecord(stored, record)) objects.delete(stored.added ?? 0);
       };
-      return () => undefined;
+      // Requests of a transaction run in order: this counts after the removal.
+      const count = objects.index(BY_TRACKING_ID).count(record.trackingId);
+      return () => count.result;
     });
+    return left ?? 0;
   }
 
   async batch(trackingId: string, max: number, excludingLogId?: string): Promise<OutboxRecord[]> {

@@ -32,8 +32,8 @@ import org.json.JSONObject;
  * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
  * of the tracker wait, for the line "3 positions waiting to be sent" ("1 position waiting to be
  * sent"; no line for 0). Answers from memory after the first call.
- * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})}, {@code outboxWritten({...})}
- * and {@code outboxBatch({trackingId, max, excludingLogId?}) -> {records}}: the screens' own
+ * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})}, {@code outboxWritten({...}) ->
+ * {left}} (the records of its tracking ID still queued) and {@code outboxBatch({trackingId, max, excludingLogId?}) -> {records}}: the screens' own
  * publishes (sign-in, resume) queue and replay their records in the same outbox as the service.
  * A record is the location record's five values, the time in ms as a number; a call without
  * them rejects with "A location record has logId, trackingId, lat, lng and timeMs".
@@ -231,8 +231,11 @@ public class RoamlinkStorePlugin extends Plugin {
         if (record == null) {
             return;
         }
-        DeviceOutbox.of(getContext()).written(record);
-        call.resolve();
+        Outbox outbox = DeviceOutbox.of(getContext());
+        outbox.written(record);
+        JSObject result = new JSObject();
+        result.put("left", outbox.count(record.trackingId));
+        call.resolve(result);
     }
 
     @PluginMethod

@@ -1,0 +1,262 @@
+// Outbox benchmark: what the device outbox costs a normal online publish with nothing queued,
+// beside the same publish without it, on both sides of the app.
+//   - Web: FirebaseService.pushLocation in a Chromium page, with the web outbox in IndexedDB and
+//     with an outbox that keeps nothing, on one cloud client. CPU is the processes' own CPU time
+//     (DevTools' SystemInfo.getProcessInfo) over each round: of the page's renderer, and of all
+//     of the browser's processes, as IndexedDB stores in the browser process; none of the
+//     waiting. The requests are those the page sends to the database. Rounds of each kind
+//     alternate, so both see the same warm browser and emulator.
+//   - Android: the Java service's publish (com.roamlink.core.OutboxBench), the publishing
+//     thread's CPU time and the requests at a recording proxy, with and without the outbox.
+//   - Web, per run: the Worker benchmark's runs of the background service (CPU of the Worker's
+//     thread), once without the outbox and once with it, `--ticks=N` each (default 4).
+// Targets: at most 1.1x the CPU, and 0 extra requests when nothing is queued.
+// Run it with `npm run bench` (which provides the emulator); `--rounds=N` (default 10).
+/* global window -- the functions handed to page.evaluate run in the page */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from './chromium.mjs';
+import { seedTracker } from './benchSupport.mjs';
+import { serveApp } from './serve.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+if (!emulatorHost) {
+  console.error('FIRESTORE_EMULATOR_HOST is not set: run through `npm run bench`.');
+  process.exit(2);
+}
+const ROUNDS = roundsOption(process.argv.slice(2), 10);
+const PUBLISHES_PER_ROUND = 20;
+/** Ticks of each Worker run; `--ticks=N` as for the Worker benchmark. */
+const WORKER_TICKS = Number(
+  process.argv.find((arg) => arg.startsWith('--ticks='))?.slice('--ticks='.length) ?? 4,
+);
+const TARGET_RATIO = 1.1;
+const projectId = 'demo-roamlink-bench-outbox';
+const TRACKER = 'T-OUTBOX';
+const PASSCODE = 'bench-pass';
+
+function roundsOption(args, fallback) {
+  const option = args.find((arg) => arg.startsWith('--rounds='));
+  if (!option) return fallback;
+  const rounds = Number(option.slice('--rounds='.length));
+  if (!Number.isInteger(rounds) || rounds < 1) {
+    console.error(`--rounds takes a whole number of at least 1, not ${option.slice(9)}`);
+    process.exit(2);
+  }
+  return rounds;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function wipe() {
+  const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`wiping the bench project: HTTP ${response.status}`);
+}
+
+async function webFigures() {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-outbox-'));
+  let server;
+  let browser;
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: path.join(root, 'e2e/harness/cloud.html') },
+      },
+    });
+    await wipe();
+    await seedTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
+    const config = { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost };
+    server = await serveApp({ root: outDir, cloudConfig: config });
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const page = await browser.newPage();
+    const cdp = await browser.newBrowserCDPSession();
+    await page.goto(`${server.url}e2e/harness/cloud.html`);
+    await page.waitForFunction(() => window.cloudHarness !== undefined);
+    await page.evaluate((settings) => window.cloudHarness.start(settings, 10_000), config);
+    let requests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes(emulatorHost)) requests += 1;
+    });
+    // CPU seconds so far: of the page's renderer process, and of every process of the browser
+    // (the storage work of IndexedDB runs in the browser process).
+    const cpuSeconds = async () => {
+      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+      const sum = (list) => list.reduce((total, process) => total + process.cpuTime, 0);
+      return {
+        renderer: sum(processInfo.filter((process) => process.type === 'renderer')),
+        all: sum(processInfo),
+      };
+    };
+    const figures = {
+      none: { renderer: [], all: [], requests: 0 },
+      device: { renderer: [], all: [], requests: 0 },
+    };
+    let lat = 48;
+    const round = async (kind, counted) => {
+      await page.evaluate((which) => window.cloudHarness.useOutbox(which), kind);
+      const sent = requests;
+      const start = await cpuSeconds();
+      for (let i = 0; i < PUBLISHES_PER_ROUND; i++) {
+        lat += 0.0001;
+        const ok = await page.evaluate(
+          ([id, code, latitude]) => window.cloudHarness.pushLocation(id, code, latitude, 11.5),
+          [TRACKER, PASSCODE, lat],
+        );
+        if (!ok) throw new Error(`a publish with outbox "${kind}" failed`);
+      }
+      const end = await cpuSeconds();
+      if (!counted) return;
+      const f = figures[kind];
+      f.renderer.push(((end.renderer - start.renderer) * 1000) / PUBLISHES_PER_ROUND);
+      f.all.push(((end.all - start.all) * 1000) / PUBLISHES_PER_ROUND);
+      f.requests += requests - sent;
+    };
+    // One warm-up round each, not counted.
+    await round('none', false);
+    await round('device', false);
+    for (let r = 0; r < ROUNDS; r++) {
+      await round('none', true);
+      await round('device', true);
+    }
+    const result = {};
+    for (const kind of ['none', 'device']) {
+      const f = figures[kind];
+      result[kind] = {
+        rendererMs: median(f.renderer),
+        allMs: median(f.all),
+        requests: f.requests / (ROUNDS * PUBLISHES_PER_ROUND),
+      };
+    }
+    return result;
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The Worker benchmark without and with the outbox, its medians per run. */
+function workerRuns() {
+  const folder = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-outbox-runs-'));
+  try {
+    const result = {};
+    for (const kind of ['none', 'device']) {
+      const report = path.join(folder, `${kind}.json`);
+      const run = spawnSync(
+        process.execPath,
+        [
+          path.join(root, 'scripts/bench-worker.mjs'),
+          `--ticks=${WORKER_TICKS}`,
+          `--outbox=${kind}`,
+          `--report=${report}`,
+        ],
+        { cwd: root, encoding: 'utf8', env: process.env },
+      );
+      if (run.status !== 0)
+        return { failed: `the Worker benchmark failed:\n${run.stdout}${run.stderr}` };
+      result[kind] = JSON.parse(readFileSync(report, 'utf8'));
+    }
+    return result;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function javaFigures() {
+  const maven = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test-compile'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (maven.status !== 0) return { failed: `mvn test-compile failed:\n${maven.stderr}` };
+  const classes = ['android/target/classes', 'android/target/test-classes'].join(path.delimiter);
+  const run = spawnSync('java', ['-cp', classes, 'com.roamlink.core.OutboxBench'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: process.env,
+  });
+  if (run.status !== 0) return { failed: `OutboxBench failed:\n${run.stderr}` };
+  return { output: run.stdout.trimEnd() };
+}
+
+const web = await webFigures();
+const extra = web.device.requests - web.none.requests;
+console.log(
+  `Web: online publish, nothing queued, ${ROUNDS} rounds of ${PUBLISHES_PER_ROUND} each (Chromium, emulator on this machine)`,
+);
+console.log(
+  `  ${''.padEnd(16)} ${'page CPU ms'.padStart(12)} ${'browser CPU ms'.padStart(15)} ${'requests'.padStart(9)}`,
+);
+for (const [label, kind] of [
+  ['without outbox', 'none'],
+  ['with outbox', 'device'],
+]) {
+  const f = web[kind];
+  console.log(
+    `  ${label.padEnd(16)} ${f.rendererMs.toFixed(3).padStart(12)} ${f.allMs.toFixed(3).padStart(15)} ${f.requests.toFixed(2).padStart(9)}`,
+  );
+}
+for (const [label, key] of [
+  ['page process', 'rendererMs'],
+  ['all of the browser', 'allMs'],
+]) {
+  const ratio = web.device[key] / web.none[key];
+  console.log(
+    `  CPU with / without, ${label}: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+  );
+}
+console.log(
+  `  extra requests per publish: ${extra.toFixed(2)} (target 0) ${extra === 0 ? 'met' : 'MISSED'}`,
+);
+
+const runs = workerRuns();
+console.log(
+  `\nWeb: runs of the background service's Worker, ${WORKER_TICKS} ticks each (the Worker benchmark)`,
+);
+if (runs.failed) {
+  console.log(runs.failed);
+} else {
+  const requests = (figures) =>
+    Object.entries(figures.requests)
+      .filter(([, count]) => count > 0)
+      .map(([method, count]) => `${method} ${count}`)
+      .join(', ');
+  const transactions = (figures) =>
+    `${figures.transactions.readonly} + ${figures.transactions.readwrite}`;
+  console.log(
+    `  ${''.padEnd(16)} ${'Worker CPU ms/run'.padStart(18)} ${'transactions (ro + rw)'.padStart(23)}   requests`,
+  );
+  for (const [label, kind] of [
+    ['without outbox', 'none'],
+    ['with outbox', 'device'],
+  ]) {
+    const f = runs[kind];
+    console.log(
+      `  ${label.padEnd(16)} ${f.cpuMedianMs.toFixed(2).padStart(18)} ${transactions(f).padStart(23)}   ${requests(f)}`,
+    );
+  }
+  const ratio = runs.device.cpuMedianMs / runs.none.cpuMedianMs;
+  console.log(
+    `  CPU with / without: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
+  );
+}
+
+console.log('\nAndroid: the Java service');
+const java = javaFigures();
+console.log(java.failed ?? java.output.replace(/^/gm, '  '));
+if (java.failed) process.exit(1);
