@@ -81,14 +81,18 @@ class WebLocationOutbox implements LocationOutbox {
 
   async written(record: OutboxRecord): Promise<number> {
     const left = await this.store('stored', 'readwrite', (objects) => {
+      let left = 0;
       const found = objects.index(BY_LOG_ID).get(record.logId);
       found.onsuccess = () => {
         const stored = found.result as StoredRecord | undefined;
         if (stored !== undefined && sameRecord(stored, record)) objects.delete(stored.added ?? 0);
+        // The requests of a transaction run in the order placed: this counts after the removal.
+        const count = objects.index(BY_TRACKING_ID).count(record.trackingId);
+        count.onsuccess = () => {
+          left = count.result;
+        };
       };
-      // Requests of a transaction run in order: this counts after the removal.
-      const count = objects.index(BY_TRACKING_ID).count(record.trackingId);
-      return () => count.result;
+      return () => left;
     });
     return left ?? 0;
   }
