@@ -89,8 +89,10 @@ describe('the outbox outlives its process', () => {
       'log-truck-7-1772701620000',
       'log-truck-7-1772701650000',
     ]);
-    await worker.written(outboxRecord('a1'));
+    // It tells what is left of the tracker, so that a publish with nothing queued reads no more.
+    expect(await worker.written(outboxRecord('a1'))).toBe(1);
     expect(await outbox.count('truck-7')).toBe(1);
+    expect(await worker.written(outboxRecord('a2'))).toBe(0);
   });
 
   test('a database that cannot be opened costs the caller nothing and is logged', async () => {
