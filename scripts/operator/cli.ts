@@ -1,6 +1,14 @@
 // The command line of the operator tool: npm run operator -- <command> [options].
 import { writeFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import {
+  DEFAULT_CONSOLE_HOST,
+  DEFAULT_CONSOLE_PORT,
+  DEFAULT_TILE_URL,
+  isLoopback,
+  startConsole,
+  tileUrlProblem,
+} from './console';
 import { recentCrashes } from './crashes';
 import {
   DEFAULT_EMULATOR_HOST,
@@ -15,9 +23,13 @@ import {
   thrownMessage,
   propertyOf,
 } from './database';
+import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, trackerState } from './fleet';
 import { lastLocations, locationsBetween, toCsv, toGpx } from './locations';
 import { isTimeMs, localTime, parseTime, printable } from './text';
 import { checkTrackingId, listTrackers, setTracker } from './trackers';
+
+/** The exit status of trackers --silent that found silent trackers. */
+export const SILENT_FOUND = 3;
 
 /** Where a command writes a line of its output. */
 export type Print = (line: string) => void;
@@ -58,12 +70,17 @@ Commands:
   set-tracker <trackingId>  create a tracker, or change its passcode or active flag
   activate <trackingId>     let a tracker sign in and publish
   deactivate <trackingId>   stop a tracker from signing in and publishing
-  trackers                  list trackers: active, status, last activity, last position
+  trackers                  list trackers: state, active, status, last activity, position;
+                            --silent lists only silent ones and exits with status 3 if any
   locations <trackingId>    show a tracker's last location records, oldest first
   export <trackingId>       write a tracker's location records as CSV or GPX
   crashes                   list the newest crash reports
+  console                   serve a live map of the fleet in the browser, on this computer
 
 Run "npm run operator -- <command> --help" for the options of a command.
+
+Exit status: 0 done, 1 failed, 2 a mistake in the command line,
+3 trackers --silent found silent trackers.
 
 ${DATABASE_HELP}`;
 
@@ -76,6 +93,22 @@ function countOption(text: string | undefined, name: string): number {
     throw new UsageError(`--${name} must be a whole number from 1 to 10000, not "${text}".`);
   }
   return Number(text);
+}
+
+const MAX_SILENT_AFTER_S = 365 * 24 * 60 * 60;
+
+const SILENCE_HELP = `  --silent-after SECONDS  a running tracker unheard of for longer than this is silent
+                          (default ${DEFAULT_SILENT_AFTER_MS / 1000}: three missed 30-second periods)`;
+
+/** --silent-after SECONDS as ms. */
+function silentAfterOption(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SILENT_AFTER_MS;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_SILENT_AFTER_S) {
+    throw new UsageError(
+      `--silent-after must be a whole number of seconds from 1 to ${MAX_SILENT_AFTER_S}, not "${text}".`,
+    );
+  }
+  return Number(text) * 1000;
 }
 
 function timeOption(text: string | undefined, name: string): number | undefined {
@@ -148,13 +181,14 @@ interface CommandDefinition<O extends Options, R> {
   readonly help: string;
   /** Checks the command line before any database is opened; resolves to what `run` does. */
   prepare(parsed: Parsed<O>): R | Promise<R>;
-  run(database: Database, request: R, out: Print, err: Print): Promise<void>;
+  /** Resolves to the exit status when it is not 0. */
+  run(database: Database, request: R, out: Print, err: Print): Promise<number | void>;
 }
 
 /** A command line that has been read and checked, ready to run on a database. */
 interface Prepared {
   readonly target: TargetOptions;
-  run(database: Database, out: Print, err: Print): Promise<void>;
+  run(database: Database, out: Print, err: Print): Promise<number | void>;
 }
 
 interface Command {
@@ -252,29 +286,51 @@ A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or ".
   deactivate: activation(false),
 
   trackers: defineCommand({
-    usage: 'trackers',
-    options: {},
-    help: `Lists every tracker: whether it may sign in (active), its status, the device time of its
-last publish or status update (local time of this computer) and its last published position.
-Passcodes are not shown.`,
-    prepare({ positionals }) {
+    usage: 'trackers [--silent] [--silent-after SECONDS]',
+    options: { silent: { type: 'boolean' }, 'silent-after': { type: 'string' } },
+    help: `Lists every tracker: its state, whether it may sign in (active), its status, the device
+time of its last publish or status update (local time of this computer) and its last published
+position. Passcodes are not shown.
+
+States: running; silent: its status is "Running" (or a text the app does not write) but it has
+not been heard from for longer than the threshold, or has no usable activity time; paused;
+logged out, also for a tracker no device has signed in to yet (no status); inactive ("isActive"
+neither true, absent nor null), whatever its status.
+
+  --silent                lists only the silent trackers, and ends with exit status 3 when
+                          there are any (0 when none), for alerting from cron
+${SILENCE_HELP}`,
+    prepare({ values, positionals }) {
       noArguments(positionals, this.usage);
-      return {};
+      return {
+        silentOnly: Boolean(values.silent),
+        silentAfterMs: silentAfterOption(values['silent-after']),
+      };
     },
-    async run(database, _request, out) {
-      const trackers = await listTrackers(database);
+    async run(database, { silentOnly, silentAfterMs }, out) {
+      const nowMs = Date.now();
+      const trackers = (await listTrackers(database))
+        .map((t) => ({
+          ...t,
+          state: trackerState({ ...t, isActive: t.active }, nowMs, silentAfterMs),
+        }))
+        .filter((t) => !silentOnly || t.state === 'silent');
       if (trackers.length === 0) {
-        out(`No trackers in ${describeTarget(database.target)}.`);
+        out(`No ${silentOnly ? 'silent ' : ''}trackers in ${describeTarget(database.target)}.`);
         return;
       }
       const rows = trackers.map((t) => [
         printable(t.trackingId),
+        STATE_TEXT[t.state],
         t.active ? 'yes' : 'no',
         show(t.status),
         showTime(t.lastActiveAt),
         showPosition(t.latitude, t.longitude),
       ]);
-      out(table(['TRACKING ID', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'], rows));
+      out(
+        table(['TRACKING ID', 'STATE', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'], rows),
+      );
+      return silentOnly ? SILENT_FOUND : undefined;
     },
   }),
 
@@ -401,7 +457,87 @@ this computer), crash ID, tracking ID, app version, platform and error.
       }
     },
   }),
+
+  console: defineCommand({
+    usage:
+      'console [--port N] [--host H] [--silent-after SECONDS] [--tiles URL] [--tile-attribution HTML]',
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'silent-after': { type: 'string' },
+      tiles: { type: 'string' },
+      'tile-attribution': { type: 'string' },
+    },
+    help: `Serves the operator console, a page for the browser: a map of the trackers coloured by
+state, a list of them, a tracker's track of a day with GPX and CSV downloads, and the newest crash
+reports, all kept up to date as devices publish. It prints the page's address and runs until
+Ctrl+C (SIGINT) or SIGTERM. The database is read here through the Admin SDK, as by the other
+commands; the browser never talks to it.
+
+  --port N                the port (default ${DEFAULT_CONSOLE_PORT}; 0 for any free one)
+  --host H                the address to listen on (default ${DEFAULT_CONSOLE_HOST}: only this
+                          computer). WARNING: the page has no login of its own. Anyone who
+                          can reach another address, such as 0.0.0.0, sees every tracker's
+                          positions and tracks; use one only on a network you trust, or behind
+                          a proxy that asks for a login.
+${SILENCE_HELP}
+  --tiles URL             the map's tile URL template with {z}, {x} and {y}
+                          (default ${DEFAULT_TILE_URL})
+  --tile-attribution HTML the map's attribution for those tiles (default: OpenStreetMap's)
+
+Days of tracks and downloads are days in this computer's local time, as with export.`,
+    prepare({ values, positionals }) {
+      noArguments(positionals, this.usage);
+      const portText = values.port;
+      if (portText !== undefined && (!/^\d+$/.test(portText) || Number(portText) > 65_535)) {
+        throw new UsageError(`--port must be a whole number from 0 to 65535, not "${portText}".`);
+      }
+      const host = values.host;
+      if (host !== undefined && !/^[A-Za-z0-9.-]+$|^[0-9A-Fa-f:]+$/.test(host)) {
+        throw new UsageError(
+          `--host must be an address or host name such as 0.0.0.0 or ::, not "${host}".`,
+        );
+      }
+      const tileUrl = values.tiles;
+      const problem = tileUrl === undefined ? undefined : tileUrlProblem(tileUrl);
+      if (problem) throw new UsageError(problem);
+      return {
+        port: portText === undefined ? undefined : Number(portText),
+        host,
+        silentAfterMs: silentAfterOption(values['silent-after']),
+        tileUrl,
+        tileAttribution: values['tile-attribution'],
+      };
+    },
+    async run(database, request, out, err) {
+      const running = await startConsole({ database, ...request, log: err });
+      const stopped = untilStopped();
+      out(`Operator console: ${running.url}`);
+      if (request.host !== undefined && !isLoopback(request.host)) {
+        err(
+          `The console listens on ${request.host} and has no login of its own: anyone who ` +
+            'reaches that address sees every tracker.',
+        );
+      }
+      err(`Reading ${describeTarget(database.target)}. Stop with Ctrl+C.`);
+      await stopped;
+      await running.close();
+    },
+  }),
 };
+
+/** Resolves at the first SIGINT or SIGTERM. */
+function untilStopped(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
 
 function activation(active: boolean): Command {
   const verb = active ? 'activate' : 'deactivate';
@@ -430,7 +566,7 @@ that is signed in keeps running, but its publishes are refused.`,
 
 /**
  * Runs one command line (without "node" and the script). Resolves to the exit status:
- * 0 done, 1 failed, 2 bad command line.
+ * 0 done, 1 failed, 2 bad command line, 3 silent trackers found by trackers --silent.
  */
 export async function main(
   argv: readonly string[],
@@ -454,8 +590,7 @@ export async function main(
       return 0;
     }
     database = await openDatabase(chooseTarget(prepared.target));
-    await prepared.run(database, out, err);
-    return 0;
+    return (await prepared.run(database, out, err)) ?? 0;
   } catch (error) {
     if (error instanceof UsageError) {
       err(error.message);

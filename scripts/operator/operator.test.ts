@@ -111,11 +111,56 @@ describe('trackers', () => {
     const listed = await operator(['trackers']);
     expect(listed.status).toBe(0);
     expect(listed.stdout.trimEnd().split('\n')).toEqual([
-      'TRACKING ID  ACTIVE  STATUS  LAST ACTIVITY        LAST POSITION',
-      '100200       yes     -       -                    -',
-      'T-7          no      Paused  2025-06-01 12:00:00  48.137154, 11.576124',
+      'TRACKING ID  STATE       ACTIVE  STATUS  LAST ACTIVITY        LAST POSITION',
+      '100200       logged out  yes     -       -                    -',
+      'T-7          inactive    no      Paused  2025-06-01 12:00:00  48.137154, 11.576124',
     ]);
     expect(listed.stdout).not.toContain('demo-2468');
+  });
+
+  test('silent trackers are marked, and --silent lists only them with exit status 3', async () => {
+    const now = Date.now();
+    const running = { passcode: 'p', status: 'Running', latitude: 1.5, longitude: 2.5 };
+    await project.seed(['trackers', 'T-fresh'], { ...running, lastActiveAt: rawInteger(now) });
+    await project.seed(['trackers', 'T-gone'], {
+      ...running,
+      lastActiveAt: rawInteger(now - 10 * MIN),
+    });
+    // Switched off by the operator: not expected to publish, so never silent.
+    await project.seed(['trackers', 'T-off'], {
+      ...running,
+      isActive: false,
+      lastActiveAt: rawInteger(now - 10 * MIN),
+    });
+    await project.seed(['trackers', 'T-paused'], {
+      passcode: 'p',
+      status: 'Paused',
+      lastActiveAt: rawInteger(now - 10 * MIN),
+    });
+
+    const all = await operator(['trackers']);
+    expect(all.status).toBe(0);
+    const states = all.stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split(/ {2,}/).slice(0, 2));
+    expect(states).toEqual([
+      ['TRACKING ID', 'STATE'],
+      ['T-fresh', 'running'],
+      ['T-gone', 'silent'],
+      ['T-off', 'inactive'],
+      ['T-paused', 'paused'],
+    ]);
+
+    const silent = await operator(['trackers', '--silent']);
+    expect(silent).toMatchObject({ status: 3, stderr: '' });
+    expect(silent.stdout.trimEnd().split('\n')).toHaveLength(2);
+    expect(silent.stdout).toMatch(/\nT-gone +silent +yes +Running +\S+ \S+ +1\.5, 2\.5\n$/);
+
+    // Ten minutes are within a threshold of an hour.
+    const patient = await operator(['trackers', '--silent', '--silent-after', '3600']);
+    expect(patient).toMatchObject({ status: 0, stderr: '' });
+    expect(patient.stdout).toContain('No silent trackers in the local emulator');
   });
 
   test.each([
@@ -380,6 +425,15 @@ describe('failures', () => {
     [['export', 'T-1', '--format', 'csv', '--from', '2025-06-02', '--to', '2025-06-01'], 'earlier'],
     [['crashes', '--emulator', 'somewhere'], '--emulator must be HOST:PORT'],
     [['trackers', '--emulator', '127.0.0.1:1', '--cloud'], 'either --emulator or --cloud'],
+    [['trackers', '--silent-after', '0'], '--silent-after must be a whole number of seconds'],
+    [['trackers', '--silent-after', '1.5'], '--silent-after must be a whole number of seconds'],
+    [['trackers', 'T-1'], 'Unexpected argument: T-1'],
+    [['console', '--port', '65536'], '--port must be a whole number from 0 to 65535'],
+    [['console', '--port', '-1'], "Option '--port' argument is ambiguous"],
+    [['console', '--host', 'a b'], '--host must be an address'],
+    [['console', '--tiles', 'tiles/{z}/{x}/{y}.png'], 'must start with http:// or https://'],
+    [['console', '--tiles', 'https://t.example/{z}/{x}.png'], 'lacks {y}'],
+    [['console', '--silent-after', 'x'], '--silent-after must be'],
   ])('%j is a usage error', async (args, message) => {
     const result = await operatorHere(args);
     expect(result.status).toBe(2);
@@ -387,15 +441,21 @@ describe('failures', () => {
   });
 });
 
-test.each(['set-tracker', 'activate', 'deactivate', 'trackers', 'locations', 'export', 'crashes'])(
-  '%s --help explains the command without touching a database',
-  async (command) => {
-    const result = await operatorHere([command, '--help']);
-    expect(result.status).toBe(0);
-    expect(result.stdout).toContain(`Usage: npm run operator -- ${command}`);
-    expect(result.stdout).toContain('--emulator HOST:PORT');
-  },
-);
+test.each([
+  'set-tracker',
+  'activate',
+  'deactivate',
+  'trackers',
+  'locations',
+  'export',
+  'crashes',
+  'console',
+])('%s --help explains the command without touching a database', async (command) => {
+  const result = await operatorHere([command, '--help']);
+  expect(result.status).toBe(0);
+  expect(result.stdout).toContain(`Usage: npm run operator -- ${command}`);
+  expect(result.stdout).toContain('--emulator HOST:PORT');
+});
 
 test('--help lists every command', async () => {
   const result = await operator(['--help']);
@@ -403,7 +463,51 @@ test('--help lists every command', async () => {
   for (const command of ['set-tracker', 'activate', 'deactivate', 'trackers', 'locations']) {
     expect(result.stdout).toContain(`  ${command} `);
   }
+  expect(result.stdout).toContain('  console ');
+  expect(result.stdout).toContain('3 trackers --silent found silent trackers');
 });
+
+test('console --help warns that the page has no login when --host is used', async () => {
+  const result = await operatorHere(['console', '--help']);
+  expect(result.stdout).toContain('--host H');
+  expect(result.stdout).toMatch(/WARNING: the page has no login of its own/);
+  expect(result.stdout).toContain('default 5180');
+});
+
+test('the console serves the built page, prints its address and stops on SIGTERM', async () => {
+  await project.seed(['trackers', 'T-1'], { passcode: 'p', status: 'Paused' });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx/esm', 'scripts/operator.ts', 'console', '--port', '0'],
+    { cwd: root, env: { ...process.env, GOOGLE_CLOUD_PROJECT: project.projectId } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let stdout = '';
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        const found = /^Operator console: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(stdout);
+        if (found?.[1]) resolve(found[1]);
+      });
+      void exited.then((status) => reject(new Error(`exited with ${status}: ${stderr}`)));
+    });
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const listed = (await (await fetch(`${url}api/trackers`)).json()) as {
+      trackers: { trackingId: string; state: string }[];
+    };
+    expect(listed.trackers).toEqual([
+      expect.objectContaining({ trackingId: 'T-1', state: 'paused' }),
+    ]);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
+}, 60_000);
 
 describe('choosing the database', () => {
   const noCredentials = { CLOUDSDK_CONFIG: path.join(os.tmpdir(), 'roamlink-no-gcloud-config') };

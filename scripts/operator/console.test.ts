@@ -1,0 +1,476 @@
+// The console's server against the emulator: what it answers, and what it pushes as devices
+// write. The page is a stand-in directory of two files, so that no page is built here.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  EmulatorProject,
+  emulatorHost,
+  rawInteger,
+  uniqueProjectId,
+} from '../../test-support/emulatorAdmin';
+import { type RunningConsole, startConsole } from './console';
+import { type Database, openDatabase } from './database';
+import {
+  type CrashesPayload,
+  DEFAULT_SILENT_AFTER_MS,
+  type TrackPayload,
+  type TrackerRow,
+  type TrackersPayload,
+  localDayRange,
+} from './fleet';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const project = new EmulatorProject(uniqueProjectId('console'));
+const MIN = 60_000;
+// 09:30 on 2025-06-01 in the zone of the tests (5:30 ahead of UTC).
+const DAY = '2025-06-01';
+const T0 = Date.UTC(2025, 5, 1, 4, 0);
+
+let database: Database;
+let running: RunningConsole;
+let pageDir: string;
+const logged: string[] = [];
+
+async function seedTracker(id: string, fields: Record<string, unknown>): Promise<void> {
+  await project.seed(['trackers', id], { trackingId: id, passcode: 'p', ...fields });
+}
+
+async function seedLocation(trackingId: string, timestamp: number, lat: number, lng: number) {
+  const logId = `log-${trackingId}-${timestamp}`;
+  await project.seed(['locations', logId], {
+    logId,
+    trackingId,
+    lat,
+    lng,
+    timestamp: rawInteger(timestamp),
+  });
+}
+
+async function seedCrash(timestamp: number, error: string): Promise<void> {
+  const crashId = `crash-${timestamp}`;
+  await project.seed(['crash_reports', crashId], {
+    crashId,
+    trackingId: 'T-run',
+    error,
+    stackTrace: '',
+    timestamp: rawInteger(timestamp),
+    createdAtIso: '2025-06-01T09:30:00.000',
+    appVersion: '1.0.3 (Build 6)',
+    platform: 'android',
+  });
+}
+
+const get = (pathAndQuery: string, init?: RequestInit) =>
+  fetch(new URL(pathAndQuery, running.url), init);
+
+async function getJson<T>(pathAndQuery: string): Promise<T> {
+  const response = await get(pathAndQuery);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  return (await response.json()) as T;
+}
+
+/** The events of one /api/events stream, read as they arrive. */
+class EventStream {
+  private readonly events: { event: string; data: unknown }[] = [];
+  private buffer = '';
+  private wake: (() => void) | undefined;
+  private readonly controller = new AbortController();
+
+  async open(query = ''): Promise<void> {
+    const response = await get(`/api/events${query}`, { signal: this.controller.signal });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          this.buffer += value;
+          let end;
+          while ((end = this.buffer.indexOf('\n\n')) >= 0) {
+            const block = this.buffer.slice(0, end);
+            this.buffer = this.buffer.slice(end + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (event !== undefined && data !== undefined) {
+              this.events.push({ event, data: JSON.parse(data) });
+            }
+          }
+          this.wake?.();
+        }
+      } catch {
+        // Aborted by close().
+      }
+    })();
+  }
+
+  /** The next event of that name whose data satisfies `test`, waiting up to `waitMs`. */
+  async next<T>(event: string, check: (data: T) => boolean, waitMs = 5000): Promise<T> {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const index = this.events.findIndex((e) => e.event === event && check(e.data as T));
+      if (index >= 0) {
+        const found = this.events[index];
+        this.events.splice(0, index + 1);
+        return found?.data as T;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no "${event}" event as expected within ${waitMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+const row = (payload: TrackersPayload, id: string): TrackerRow | undefined =>
+  payload.trackers.find((t) => t.trackingId === id);
+
+beforeAll(async () => {
+  await project.wipe();
+  const now = Date.now();
+  await seedTracker('T-run', {
+    isActive: true,
+    status: 'Running',
+    lastActiveAt: rawInteger(now),
+    latitude: 48.1,
+    longitude: 11.5,
+  });
+  await seedTracker('T-silent', {
+    status: 'Running',
+    lastActiveAt: rawInteger(now - 10 * MIN),
+    latitude: 48.2,
+    longitude: 11.6,
+  });
+  await seedTracker('T-paused', { status: 'Paused', lastActiveAt: rawInteger(now - 60 * MIN) });
+  await seedTracker('T-out', { status: 'Logged Out', lastActiveAt: rawInteger(now) });
+  await seedTracker('T-off', {
+    isActive: 'true',
+    status: 'Running',
+    lastActiveAt: rawInteger(now),
+  });
+  await seedTracker('A-new', {});
+  await seedCrash(T0, 'Error: first line\n    at second line');
+
+  pageDir = mkdtempSync(path.join(os.tmpdir(), 'roamlink-console-page-'));
+  writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>console</title>');
+  writeFileSync(path.join(pageDir, 'app.js'), 'console.log(1);');
+  database = await openDatabase({
+    kind: 'emulator',
+    host: emulatorHost(),
+    projectId: project.projectId,
+  });
+  running = await startConsole({
+    database,
+    port: 0,
+    pageDir,
+    tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    log: (line) => logged.push(line),
+  });
+});
+
+afterAll(async () => {
+  await running?.close();
+  await database?.close();
+  await project.wipe();
+  rmSync(pageDir, { recursive: true, force: true });
+});
+
+test('listens on the loopback address only', async () => {
+  expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  const port = Number(new URL(running.url).port);
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  if (outside !== undefined) {
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, outside, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  }
+});
+
+test('config names the database, the tiles and the threshold', async () => {
+  expect(await getJson('/api/config')).toEqual({
+    tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    tileAttribution:
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    silentAfterMs: DEFAULT_SILENT_AFTER_MS,
+    periodMs: 30_000,
+    database: `the local emulator at ${emulatorHost()} (project ${project.projectId})`,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+});
+
+test('trackers in every state, sorted by tracking ID', async () => {
+  const payload = await getJson<TrackersPayload>('/api/trackers');
+  expect(payload.nowMs).toBeGreaterThan(T0);
+  expect(payload.trackers.map((t) => [t.trackingId, t.state])).toEqual([
+    ['A-new', 'loggedOut'],
+    ['T-off', 'inactive'],
+    ['T-out', 'loggedOut'],
+    ['T-paused', 'paused'],
+    ['T-run', 'running'],
+    ['T-silent', 'silent'],
+  ]);
+  expect(row(payload, 'T-run')).toEqual({
+    trackingId: 'T-run',
+    state: 'running',
+    status: 'Running',
+    isActive: true,
+    lastActiveAt: expect.any(Number),
+    latitude: 48.1,
+    longitude: 11.5,
+  });
+  expect(row(payload, 'A-new')).toMatchObject({ status: null, lastActiveAt: null, latitude: null });
+  expect(row(payload, 'T-off')).toMatchObject({ isActive: false, status: 'Running' });
+});
+
+test('the page and its files are served, nothing outside it', async () => {
+  const index = await get('/');
+  expect(index.status).toBe(200);
+  expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(await index.text()).toContain('<title>console</title>');
+  const script = await get('/app.js');
+  expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+  expect(await script.text()).toBe('console.log(1);');
+  for (const missing of ['/nope.js', '/api/nope', '/%2e%2e/package.json', '/..%2fpackage.json']) {
+    const response = await get(missing);
+    expect(response.status, missing).toBe(404);
+    expect(await response.json()).toEqual({ error: 'Not found.' });
+  }
+});
+
+test.each([
+  ['POST', '/api/trackers'],
+  ['DELETE', '/api/track'],
+  ['PUT', '/'],
+  ['HEAD', '/api/config'],
+])('%s %s is refused', async (method, where) => {
+  const response = await get(where, { method });
+  expect(response.status).toBe(405);
+  expect(response.headers.get('allow')).toBe('GET');
+  expect(response.headers.get('access-control-allow-origin')).toBeNull();
+});
+
+test.each([
+  ['/api/track?day=2025-06-01', 'Which tracker?'],
+  ['/api/track?trackingId=T-run', 'Which day?'],
+  ['/api/track?trackingId=T-run&day=2025-02-30', 'is not a day'],
+  ['/api/track?trackingId=T-run&day=1.6.2025', 'is not a day'],
+  ['/api/track?trackingId=a%2Fb&day=2025-06-01', 'contains "/"'],
+  ['/api/track?trackingId=&day=2025-06-01', 'cannot be empty'],
+  ['/api/export?trackingId=T-run&day=2025-06-01&format=kml', 'format must be csv or gpx'],
+  ['/api/export?trackingId=T-run&day=2025-06-01', 'format must be csv or gpx'],
+  ['/api/crashes?limit=0', 'limit must be'],
+  ['/api/crashes?limit=101', 'limit must be'],
+  ['/api/events?limit=x', 'limit must be'],
+])('%s is a bad request', async (where, message) => {
+  const response = await get(where);
+  expect(response.status).toBe(400);
+  expect(((await response.json()) as { error: string }).error).toContain(message);
+});
+
+test('a request under another host name is refused', async () => {
+  const status = await new Promise<number | undefined>((resolve, reject) => {
+    http
+      .get(new URL('/api/trackers', running.url), { headers: { Host: 'evil.example:80' } }, (r) => {
+        r.resume();
+        resolve(r.statusCode);
+      })
+      .on('error', reject);
+  });
+  expect(status).toBe(403);
+  expect((await get('/api/config')).status).toBe(200);
+});
+
+describe('a day of the location log', () => {
+  const range = localDayRange(DAY)!;
+  beforeAll(async () => {
+    await seedLocation('T-run', range.fromMs - 1, 1, 1); // the day before
+    await seedLocation('T-run', T0 + 2 * MIN, 48.102, 11.5);
+    await seedLocation('T-run', T0, 48.1, 11.5);
+    await seedLocation('T-run', T0 + MIN, 48.101, 11.5);
+    // More than 2 minutes later: a new segment.
+    await seedLocation('T-run', T0 + 10 * MIN, 48.2, 11.5);
+    await seedLocation('T-run', T0 + 11 * MIN, 48.201, 11.5);
+    await seedLocation('T-run', range.toMs, 2, 2); // the next day
+    await seedLocation('T-run-b', T0, 3, 3);
+  });
+
+  test('the track is broken at the gap, and measured without it', async () => {
+    const payload = await getJson<TrackPayload>(`/api/track?trackingId=T-run&day=${DAY}`);
+    const p = (dt: number, lat: number) => ({ lat, lng: 11.5, timestamp: T0 + dt });
+    expect(payload).toMatchObject({
+      trackingId: 'T-run',
+      day: DAY,
+      fromMs: Date.UTC(2025, 4, 31, 18, 30),
+      toMs: Date.UTC(2025, 5, 1, 18, 30),
+      track: {
+        segments: [
+          [p(0, 48.1), p(MIN, 48.101), p(2 * MIN, 48.102)],
+          [p(10 * MIN, 48.2), p(11 * MIN, 48.201)],
+        ],
+        start: p(0, 48.1),
+        end: p(11 * MIN, 48.201),
+        durationMs: 11 * MIN,
+        pointCount: 5,
+      },
+    });
+    // Three steps of 0.001 degrees of latitude, 111.195 m each.
+    expect(payload.track.distanceMeters).toBeCloseTo(3 * 111.195, 1);
+
+    const empty = await getJson<TrackPayload>('/api/track?trackingId=T-none&day=2025-06-01');
+    expect(empty.track).toEqual({ segments: [], distanceMeters: 0, durationMs: 0, pointCount: 0 });
+  });
+
+  test.each(['csv', 'gpx'])('the %s download is what the export command writes', async (format) => {
+    const response = await get(`/api/export?trackingId=T-run&day=${DAY}&format=${format}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe(
+      `attachment; filename="roamlink-T-run-${DAY}.${format}"`,
+    );
+    const served = Buffer.from(await response.arrayBuffer());
+    const exported = await exportCommand([
+      'export',
+      'T-run',
+      '--format',
+      format,
+      '--from',
+      DAY,
+      '--to',
+      '2025-06-02',
+    ]);
+    expect(served.equals(exported)).toBe(true);
+    expect(served.toString('utf8').split(format === 'csv' ? '\nlog-' : '<trkpt ')).toHaveLength(6);
+  });
+
+  test('the file name of an unusual tracking ID is made safe', async () => {
+    const response = await get(
+      `/api/export?trackingId=${encodeURIComponent('a "b"\\é')}&day=${DAY}&format=csv`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe(
+      `attachment; filename="roamlink-a_b_-${DAY}.csv"`,
+    );
+    expect(await response.text()).toBe('logId,trackingId,timestamp,timeUtc,timeLocal,lat,lng\n');
+  });
+});
+
+/** The standard output of the tool's command line, on this test's project and zone. */
+function exportCommand(args: readonly string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'scripts/operator.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, GOOGLE_CLOUD_PROJECT: project.projectId },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`exit ${status}`)),
+    );
+  });
+}
+
+describe('events', () => {
+  test('a stream starts with the fleet and the crash reports, then follows them', async () => {
+    const stream = new EventStream();
+    await stream.open('?limit=5');
+    try {
+      const first = await stream.next<TrackersPayload>('trackers', () => true);
+      expect(row(first, 'T-run')).toMatchObject({ latitude: 48.1 });
+      const crashes = await stream.next<CrashesPayload>('crashes', () => true);
+      expect(crashes.crashes).toEqual([
+        {
+          crashId: `crash-${T0}`,
+          trackingId: 'T-run',
+          timestamp: T0,
+          platform: 'android',
+          firstLine: 'Error: first line',
+        },
+      ]);
+
+      // A publish merges the tracker document.
+      await database.db
+        .collection('trackers')
+        .doc('T-run')
+        .set({ latitude: 48.3, longitude: 11.7, lastActiveAt: Date.now() }, { merge: true });
+      const moved = await stream.next<TrackersPayload>(
+        'trackers',
+        (p) => row(p, 'T-run')?.latitude === 48.3,
+      );
+      expect(row(moved, 'T-run')).toMatchObject({ state: 'running', longitude: 11.7 });
+
+      await seedCrash(T0 + MIN, 'Error: newer');
+      const newer = await stream.next<CrashesPayload>('crashes', (p) => p.crashes.length === 2);
+      expect(newer.crashes.map((c) => c.firstLine)).toEqual(['Error: newer', 'Error: first line']);
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a tracker turns silent on the stream as time passes, without any write', async () => {
+    const stream = new EventStream();
+    // Heard from a little less than the threshold ago: silent within seconds.
+    await seedTracker('T-fading', {
+      status: 'Running',
+      lastActiveAt: rawInteger(Date.now() - DEFAULT_SILENT_AFTER_MS + 4000),
+    });
+    await stream.open();
+    try {
+      await stream.next<TrackersPayload>(
+        'trackers',
+        (p) => row(p, 'T-fading')?.state === 'running',
+      );
+      const faded = await stream.next<TrackersPayload>(
+        'trackers',
+        (p) => row(p, 'T-fading')?.state === 'silent',
+        10_000,
+      );
+      expect(faded.nowMs - (row(faded, 'T-fading')?.lastActiveAt ?? 0)).toBeGreaterThan(
+        DEFAULT_SILENT_AFTER_MS,
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('the crash reports are the newest ones, and at most as many as asked', async () => {
+    const payload = await getJson<CrashesPayload>('/api/crashes?limit=1');
+    expect(payload.crashes.map((c) => c.crashId)).toEqual([`crash-${T0 + MIN}`]);
+  });
+});
+
+test('a taken port is reported, and closing twice does no harm', async () => {
+  const port = Number(new URL(running.url).port);
+  await expect(startConsole({ database, port, pageDir, log: () => {} })).rejects.toThrow(
+    `Port ${port} on 127.0.0.1 is in use`,
+  );
+  const other = await startConsole({ database, port: 0, pageDir, log: () => {} });
+  await other.close();
+  await other.close();
+  await expect(fetch(other.url)).rejects.toThrow();
+  expect(logged).toEqual([]);
+});
