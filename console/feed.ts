@@ -1,0 +1,84 @@
+// The console server's answers: one-off requests, and the live feed of trackers and crash
+// reports that the server pushes as server-sent events.
+import type {
+  ConsoleConfig,
+  CrashesPayload,
+  ErrorPayload,
+  TrackPayload,
+  TrackersPayload,
+} from '../scripts/operator/fleet';
+
+export type { ConsoleConfig, CrashesPayload, TrackPayload, TrackersPayload };
+
+/** GET of a JSON answer; an answer other than 200 throws with the server's message. */
+export async function getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
+  const response = await fetch(url, { signal, headers: { Accept: 'application/json' } });
+  if (!response.ok) {
+    const body = (await response.json().catch(() => undefined)) as ErrorPayload | undefined;
+    throw new Error(body?.error ?? `The server answered ${response.status}.`);
+  }
+  return (await response.json()) as T;
+}
+
+const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
+
+export const trackUrl = (trackingId: string, day: string) =>
+  `/api/track?${query({ trackingId, day })}`;
+
+export const exportUrl = (trackingId: string, day: string, format: 'gpx' | 'csv') =>
+  `/api/export?${query({ trackingId, day, format })}`;
+
+/** "closed": the server refused the feed, and the browser does not try again. */
+export type FeedStatus = 'connecting' | 'live' | 'reconnecting' | 'closed';
+
+/** What the live feed has brought so far. */
+export interface FeedState {
+  readonly status: FeedStatus;
+  readonly trackers?: TrackersPayload;
+  /** The server's clock minus this browser's, from the last trackers event. */
+  readonly clockOffsetMs: number;
+  readonly crashes?: CrashesPayload;
+}
+
+/**
+ * The server's push channel. It connects at once, so that the first trackers arrive while the
+ * page is still setting up, and keeps the latest of everything for whoever subscribes later.
+ * The browser reconnects by itself after a lost connection; the server then sends everything
+ * again.
+ */
+export class LiveFeed {
+  private current: FeedState = { status: 'connecting', clockOffsetMs: 0 };
+  private readonly listeners = new Set<(state: FeedState) => void>();
+
+  constructor(url: string) {
+    const source = new EventSource(url);
+    source.addEventListener('open', () => this.change({ status: 'live' }));
+    source.addEventListener('error', () => {
+      if (source.readyState === EventSource.CLOSED) this.change({ status: 'closed' });
+      else if (this.current.status !== 'connecting') this.change({ status: 'reconnecting' });
+    });
+    source.addEventListener('trackers', (event) => {
+      const trackers = JSON.parse((event as MessageEvent<string>).data) as TrackersPayload;
+      this.change({ status: 'live', trackers, clockOffsetMs: trackers.nowMs - Date.now() });
+    });
+    source.addEventListener('crashes', (event) => {
+      const crashes = JSON.parse((event as MessageEvent<string>).data) as CrashesPayload;
+      this.change({ status: 'live', crashes });
+    });
+  }
+
+  get state(): FeedState {
+    return this.current;
+  }
+
+  /** Calls `listener` on every change from now on; returns the way to stop. */
+  subscribe(listener: (state: FeedState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private change(update: Partial<FeedState>): void {
+    this.current = { ...this.current, ...update };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+}

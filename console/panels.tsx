@@ -1,0 +1,169 @@
+// The panels below the map: the selected tracker's day track, and the newest crash reports.
+import type { VNode } from 'preact';
+import {
+  agoText,
+  distanceText,
+  durationText,
+  type CrashRow,
+  type TrackPayload,
+} from '../scripts/operator/fleet';
+import { exportUrl } from './feed';
+import { shownTime, type ZoneTime } from './zoneTime';
+
+/** Where the day track stands. */
+export type TrackView =
+  | { readonly status: 'none' }
+  | { readonly status: 'loading' }
+  | { readonly status: 'shown'; readonly payload: TrackPayload }
+  | { readonly status: 'failed'; readonly message: string };
+
+const count = (n: number, one: string, many: string) =>
+  `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+function TrackFigures({
+  payload,
+  zone,
+  onShowTrack,
+}: {
+  readonly payload: TrackPayload;
+  readonly zone: ZoneTime;
+  readonly onShowTrack: () => void;
+}): VNode {
+  const { track } = payload;
+  if (!track.start || !track.end) {
+    return <p class="muted track-status">No positions on this day.</p>;
+  }
+  const breaks = track.segments.length - 1;
+  return (
+    <>
+      <dl class="figures">
+        <div>
+          <dt>Distance</dt>
+          <dd class="distance">{distanceText(track.distanceMeters)}</dd>
+        </div>
+        <div>
+          <dt>Time covered</dt>
+          <dd class="duration">{durationText(track.durationMs)}</dd>
+        </div>
+        <div>
+          <dt>From – to</dt>
+          <dd>
+            {zone.time(track.start.timestamp)} – {zone.time(track.end.timestamp)}
+          </dd>
+        </div>
+        <div>
+          <dt>Points</dt>
+          <dd class="points">
+            {count(track.pointCount, 'point', 'points')}
+            {breaks > 0 && `, ${count(breaks, 'break', 'breaks')}`}
+          </dd>
+        </div>
+      </dl>
+      <button type="button" class="link-button" onClick={onShowTrack}>
+        Zoom to track
+      </button>
+    </>
+  );
+}
+
+export interface TrackPanelProps {
+  readonly trackingId: string | undefined;
+  readonly day: string;
+  readonly onDay: (day: string) => void;
+  readonly view: TrackView;
+  readonly zone: ZoneTime;
+  readonly onShowTrack: () => void;
+}
+
+export function TrackPanel(props: TrackPanelProps): VNode {
+  const { trackingId, day, view, zone } = props;
+  return (
+    <section class="panel track" aria-labelledby="track-title">
+      <div class="panel-head">
+        <h2 id="track-title">
+          Day track{trackingId !== undefined && <span class="subject">{trackingId}</span>}
+        </h2>
+        <label class="day">
+          Day
+          <input
+            type="date"
+            value={day}
+            required
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              if (value) props.onDay(value);
+            }}
+          />
+        </label>
+      </div>
+      {trackingId === undefined ? (
+        <p class="muted track-status">Select a tracker in the list or on the map.</p>
+      ) : (
+        <>
+          <div class="track-body" aria-live="polite">
+            {view.status === 'loading' && <p class="muted track-status">Loading the track…</p>}
+            {view.status === 'failed' && <p class="error track-status">{view.message}</p>}
+            {view.status === 'shown' && (
+              <TrackFigures payload={view.payload} zone={zone} onShowTrack={props.onShowTrack} />
+            )}
+          </div>
+          <p class="exports">
+            Export this day:{' '}
+            <a href={exportUrl(trackingId, day, 'gpx')} download>
+              GPX
+            </a>{' '}
+            <a href={exportUrl(trackingId, day, 'csv')} download>
+              CSV
+            </a>
+          </p>
+        </>
+      )}
+    </section>
+  );
+}
+
+export function CrashPanel({
+  crashes,
+  nowMs,
+  zone,
+}: {
+  readonly crashes: readonly CrashRow[] | undefined;
+  readonly nowMs: number;
+  readonly zone: ZoneTime;
+}): VNode {
+  return (
+    <section class="panel crashes" aria-labelledby="crashes-title">
+      <div class="panel-head">
+        <h2 id="crashes-title">Crash reports</h2>
+        {crashes && crashes.length > 0 && <span class="muted">newest first</span>}
+      </div>
+      {crashes === undefined && <p class="muted">Waiting for the crash reports…</p>}
+      {crashes?.length === 0 && <p class="muted">No crash reports.</p>}
+      {crashes && crashes.length > 0 && (
+        <ol class="crash-list">
+          {crashes.map((crash) => {
+            const at = shownTime(crash.timestamp);
+            return (
+              <li key={crash.crashId}>
+                <div class="crash-meta">
+                  {at === null ? (
+                    <span class="muted">no time</span>
+                  ) : (
+                    <time dateTime={new Date(at).toISOString()} title={agoText(at, nowMs)}>
+                      {zone.dateTime(at)}
+                    </time>
+                  )}
+                  <span class="crash-tracker">{crash.trackingId ?? 'no tracking ID'}</span>
+                  <span class="crash-platform">{crash.platform ?? 'no platform'}</span>
+                </div>
+                <p class="crash-error" title={crash.firstLine}>
+                  {crash.firstLine || <span class="muted">no error text</span>}
+                </p>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </section>
+  );
+}
