@@ -8,7 +8,7 @@
 // starts an emulator of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appModules } from './benchSupport.mjs';
+import { appModules, median } from './benchSupport.mjs';
 import { startEmulator } from './emulator.mjs';
 
 const WARM_UP = 500;
@@ -16,11 +16,6 @@ const RUNS = 300;
 const TARGET_RATIO = 1.03;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value) => `${value.toFixed(2)} ms`;
 
 const emulator = await startEmulator({ log: (line) => console.log(line) });

@@ -19,9 +19,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumLaunchOptions } from './chromium.mjs';
-import { seedTracker } from './benchSupport.mjs';
+import { buildHarnessPage, median, seedTracker, wholeNumberOption } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,33 +29,14 @@ if (!emulatorHost) {
   console.error('FIRESTORE_EMULATOR_HOST is not set: run through `npm run bench`.');
   process.exit(2);
 }
-const ROUNDS = roundsOption(process.argv.slice(2), 10);
+const ROUNDS = wholeNumberOption('rounds', 10, 1);
 const PUBLISHES_PER_ROUND = 20;
 /** Ticks of each Worker run; `--ticks=N` as for the Worker benchmark. */
-const WORKER_TICKS = Number(
-  process.argv.find((arg) => arg.startsWith('--ticks='))?.slice('--ticks='.length) ?? 4,
-);
+const WORKER_TICKS = wholeNumberOption('ticks', 4, 3);
 const TARGET_RATIO = 1.1;
 const projectId = 'demo-roamlink-bench-outbox';
 const TRACKER = 'T-OUTBOX';
 const PASSCODE = 'bench-pass';
-
-function roundsOption(args, fallback) {
-  const option = args.find((arg) => arg.startsWith('--rounds='));
-  if (!option) return fallback;
-  const rounds = Number(option.slice('--rounds='.length));
-  if (!Number.isInteger(rounds) || rounds < 1) {
-    console.error(`--rounds takes a whole number of at least 1, not ${option.slice(9)}`);
-    process.exit(2);
-  }
-  return rounds;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function wipe() {
   const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
@@ -69,16 +49,7 @@ async function webFigures() {
   let server;
   let browser;
   try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: path.join(root, 'e2e/harness/cloud.html') },
-      },
-    });
+    await buildHarnessPage(root, 'cloud.html', outDir);
     await wipe();
     await seedTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
     const config = { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost };

@@ -22,12 +22,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumLaunchOptions } from './chromium.mjs';
-import { seedTracker as seedBenchTracker } from './benchSupport.mjs';
+import {
+  buildHarnessPage,
+  median,
+  seedTracker as seedBenchTracker,
+  wholeNumberOption,
+} from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
-const TICKS = tickOption(process.argv.slice(2), 10);
+const TICKS = wholeNumberOption('ticks', 10, 3);
 // `--outbox=none` runs the service without its device outbox (for the outbox benchmark's
 // comparison); `--report=FILE` also writes the medians per run to FILE as JSON.
 const WITHOUT_OUTBOX = process.argv.includes('--outbox=none');
@@ -52,23 +56,6 @@ const BEFORE = {
   connections: 0,
   bytesUp: 4593,
   bytesDown: 2451,
-};
-
-function tickOption(args, fallback) {
-  const option = args.find((arg) => arg.startsWith('--ticks='));
-  if (!option) return fallback;
-  const ticks = Number(option.slice('--ticks='.length));
-  if (!Number.isInteger(ticks) || ticks < 3) {
-    console.error(`--ticks takes a whole number of at least 3, not ${option.slice(8)}`);
-    process.exit(2);
-  }
-  return ticks;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -288,16 +275,7 @@ let browserServer;
 let browser;
 let proxy;
 try {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(root, 'e2e/harness/backgroundBench.html') },
-    },
-  });
+  await buildHarnessPage(root, 'backgroundBench.html', outDir);
   await seedTracker();
   proxy = await countingProxy(emulatorHost);
   server = await serveApp({

@@ -1,6 +1,7 @@
 // Pieces the benchmarks share. The name keeps it out of `npm run bench`, which runs every
 // scripts/bench-*.mjs.
-import { createServer } from 'vite';
+import path from 'node:path';
+import { build, createServer } from 'vite';
 
 /**
  * The app's own modules, compiled on the fly and sharing one module graph, loaded by their path
@@ -35,4 +36,42 @@ export async function seedTracker({ emulatorHost, projectId, trackingId, passcod
     }),
   });
   if (!response.ok) throw new Error(`seeding the tracker: HTTP ${response.status}`);
+}
+
+/** The median of the numbers. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The whole number of the command-line option `--name=N` (`fallback` without it); anything but a
+ * whole number of at least `least` ends the benchmark with a message and exit status 2.
+ */
+export function wholeNumberOption(name, fallback, least) {
+  const prefix = `--${name}=`;
+  const option = process.argv.slice(2).find((arg) => arg.startsWith(prefix));
+  if (!option) return fallback;
+  const text = option.slice(prefix.length);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    console.error(`--${name} takes a whole number of at least ${least}, not ${text}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/** Builds the test page `page` (a path under e2e/harness/) and what it loads into `outDir`. */
+export async function buildHarnessPage(root, page, outDir) {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(root, 'e2e/harness', page) },
+    },
+  });
 }

@@ -22,6 +22,35 @@ export interface HoldingProxy {
   close(): Promise<void>;
 }
 
+/**
+ * Sends the request on to `upstream` and its answer back; returns the upstream request, for the
+ * body to be written or piped into.
+ */
+export function forward(
+  upstream: { readonly host: string; readonly port: number },
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+): http.ClientRequest {
+  const forwarded = http.request(
+    {
+      host: upstream.host,
+      port: upstream.port,
+      method: request.method,
+      path: request.url,
+      headers: request.headers,
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  forwarded.on('error', (error) => {
+    if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
+    response.end(String(error));
+  });
+  return forwarded;
+}
+
 export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
   const upstream = parseHostPort(target);
   const methods: string[] = [];
@@ -38,24 +67,7 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
       heldConnections.add(request.socket);
       return;
     }
-    const forwarded = http.request(
-      {
-        host: upstream.host,
-        port: upstream.port,
-        method: request.method,
-        path: request.url,
-        headers: request.headers,
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forwarded.on('error', (error) => {
-      if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
-      response.end(String(error));
-    });
-    request.pipe(forwarded);
+    request.pipe(forward(upstream, request, response));
   });
   server.on('connection', (socket) => {
     connections.add(socket);

@@ -5,6 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { parseHostPort } from '../src/platform/firebase/hostPort';
+import { forward } from './holdingProxy';
 
 export interface RecordingProxy {
   /** "127.0.0.1:port", for a client's emulatorHost. */
@@ -59,24 +60,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
         request.socket.destroy();
         return;
       }
-      const forwarded = http.request(
-        {
-          host: upstream.host,
-          port: upstream.port,
-          method: request.method,
-          path: request.url,
-          headers: request.headers,
-        },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      forwarded.on('error', (error) => {
-        if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
-        response.end(String(error));
-      });
-      forwarded.end(body);
+      forward(upstream, request, response).end(body);
     });
   });
   server.on('connection', (socket) => {
