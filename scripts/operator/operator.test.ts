@@ -254,6 +254,24 @@ describe('location log', () => {
     ]);
   });
 
+  test('a record written after later ones, as the device outbox sends it, stands at its time', async () => {
+    await seedLocation('T-1', T0 + MIN / 2, 48.15, 11.55);
+    const result = await operator(['locations', 'T-1', '--last', '5']);
+    expect(
+      result.stdout
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.slice(0, 19)),
+    ).toEqual([
+      'TIME               ',
+      '2025-06-01 12:00:00',
+      '2025-06-01 12:00:30',
+      '2025-06-01 12:01:00',
+      '2025-06-01 12:02:00',
+      '2025-06-01 12:03:00',
+    ]);
+  });
+
   test('CSV export holds the records of the range, "--to" not included', async () => {
     const result = await operator([
       'export',

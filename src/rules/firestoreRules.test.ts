@@ -193,6 +193,12 @@ const allowed: Case[] = [
     request: { op: 'replace', path: `locations/${LOG_ID}`, fields: location() },
   },
   {
+    // What the device outbox sends once the database answers again.
+    name: 'a location record written days after its own time',
+    seed: operatorTracker(),
+    request: locationOf(ID, TIME - 3 * 86_400_000),
+  },
+  {
     name: 'a location record at time 0',
     seed: operatorTracker(),
     request: locationOf(ID, 0),
