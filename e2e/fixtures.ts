@@ -5,9 +5,27 @@ import { EmulatorProject, emulatorHost, uniqueProjectId } from '../test-support/
 // @ts-expect-error plain JavaScript module without type declarations
 import { serveApp } from '../scripts/serve.mjs';
 
+export interface ServedApp {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
 export interface AppServer {
   readonly url: string;
   readonly project: EmulatorProject;
+}
+
+/** The built app served for `project`, its database at `emulatorHost` (the emulator by default). */
+export function serveAppFor(project: EmulatorProject, host = emulatorHost()): Promise<ServedApp> {
+  return serveApp({
+    root: 'dist',
+    cloudConfig: {
+      projectId: project.projectId,
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulatorHost: host,
+    },
+  }) as Promise<ServedApp>;
 }
 
 export const test = base.extend<{ project: EmulatorProject }, { appServer: AppServer }>({
@@ -15,15 +33,7 @@ export const test = base.extend<{ project: EmulatorProject }, { appServer: AppSe
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const project = new EmulatorProject(uniqueProjectId(`e2e-w${workerInfo.workerIndex}`));
-      const server = await serveApp({
-        root: 'dist',
-        cloudConfig: {
-          projectId: project.projectId,
-          apiKey: 'demo-api-key',
-          appId: 'demo-app',
-          emulatorHost: emulatorHost(),
-        },
-      });
+      const server = await serveAppFor(project);
       await use({ url: server.url, project });
       await server.close();
     },

@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorProject } from '../test-support/emulatorAdmin';
-import { expect, test } from './fixtures';
+import { expect, serveAppFor, test } from './fixtures';
 import { locationRecordAt, locationRecords } from './records';
 import {
   CONSENT_TEXT,
@@ -14,8 +14,6 @@ import {
   storedKeys,
   watchNotifications,
 } from './pages';
-// @ts-expect-error plain JavaScript module without type declarations
-import { serveApp } from '../scripts/serve.mjs';
 
 const TRACKER = '100200';
 const PASSCODE = 'pw';
@@ -174,15 +172,7 @@ test('with the database stopped the sign-in says so', async ({ page, context, pr
   await allowLocation(context);
   await seedTracker(project);
   const deadPort = await closedPort();
-  const server = await serveApp({
-    root: 'dist',
-    cloudConfig: {
-      projectId: project.projectId,
-      apiKey: 'demo-api-key',
-      appId: 'demo-app',
-      emulatorHost: `127.0.0.1:${deadPort}`,
-    },
-  });
+  const server = await serveAppFor(project, `127.0.0.1:${deadPort}`);
   try {
     const login = new LoginPage(page);
     await login.open(server.url);

@@ -5,10 +5,8 @@
 import type { Page } from '@playwright/test';
 import { emulatorHost, type EmulatorProject } from '../test-support/emulatorAdmin';
 import { startRecordingProxy, type RecordingProxy } from '../test-support/recordingProxy';
-import { expect, test } from './fixtures';
+import { expect, serveAppFor, test } from './fixtures';
 import { DashboardPage, LoginPage } from './pages';
-// @ts-expect-error plain JavaScript module without type declarations
-import { serveApp } from '../scripts/serve.mjs';
 
 const TRACKER = 'outbox-1';
 const PASSCODE = 'pw';
@@ -42,15 +40,7 @@ test('three minutes offline: six fixes wait, then all arrive with their own time
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
   await project.seed(['trackers', TRACKER], { passcode: PASSCODE, isActive: true });
-  const server = await serveApp({
-    root: 'dist',
-    cloudConfig: {
-      projectId: project.projectId,
-      apiKey: 'demo-api-key',
-      appId: 'demo-app',
-      emulatorHost: proxy.host,
-    },
-  });
+  const server = await serveAppFor(project, proxy.host);
   try {
     const login = new LoginPage(page);
     await login.open(server.url);

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { appModules } from './benchSupport.mjs';
+import { appModules, wipeProject } from './benchSupport.mjs';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
 const TRACKERS = 200;
@@ -132,11 +132,7 @@ try {
   const total = sizes.reduce((sum, [, size]) => sum + size, 0);
 
   database = await openDatabase({ kind: 'emulator', host: emulatorHost, projectId });
-  const wipe = () =>
-    fetch(
-      `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      { method: 'DELETE' },
-    );
+  const wipe = () => wipeProject({ emulatorHost, projectId });
   await wipe();
   const track = dayTrack();
   await seedTrackers(database.db, fleet(Date.now(), track.at(-1)));

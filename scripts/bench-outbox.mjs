@@ -20,7 +20,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
-import { buildHarnessPage, median, seedTracker, wholeNumberOption } from './benchSupport.mjs';
+import {
+  buildHarnessPage,
+  median,
+  seedTracker,
+  wholeNumberOption,
+  wipeProject,
+} from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,19 +44,13 @@ const projectId = 'demo-roamlink-bench-outbox';
 const TRACKER = 'T-OUTBOX';
 const PASSCODE = 'bench-pass';
 
-async function wipe() {
-  const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  const response = await fetch(url, { method: 'DELETE' });
-  if (!response.ok) throw new Error(`wiping the bench project: HTTP ${response.status}`);
-}
-
 async function webFigures() {
   const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-outbox-'));
   let server;
   let browser;
   try {
     await buildHarnessPage(root, 'cloud.html', outDir);
-    await wipe();
+    await wipeProject({ emulatorHost, projectId });
     await seedTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
     const config = { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost };
     server = await serveApp({ root: outDir, cloudConfig: config });

@@ -19,6 +19,13 @@ export async function appModules(root) {
   return { load: (file) => vite.ssrLoadModule(file), close: () => vite.close() };
 }
 
+/** Removes every document of the emulator project. */
+export async function wipeProject({ emulatorHost, projectId }) {
+  const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`wiping ${projectId}: HTTP ${response.status}`);
+}
+
 /** Creates an active tracker on the emulator with owner rights. */
 export async function seedTracker({ emulatorHost, projectId, trackingId, passcode }) {
   const url =

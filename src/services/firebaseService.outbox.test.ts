@@ -157,10 +157,32 @@ describe('the device outbox through outages', () => {
 
   test('a process that ends between the merge and the location write loses nothing', async () => {
     await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    // The record must be on the device before the merge is sent, not only once a write failed:
+    // a process that ends gets no chance to queue it afterwards.
+    const order: string[] = [];
+    const store = fake.cloud.database();
+    fake.cloud.setStore({
+      read: (path) => store.read(path),
+      merge: (path, fields) => (order.push(`merge ${path.join('/')}`), store.merge(path, fields)),
+      replace: (path, fields) => (
+        order.push(`replace ${path.join('/')}`),
+        store.replace(path, fields)
+      ),
+    });
+    const add = outbox.add.bind(outbox);
+    vi.spyOn(outbox, 'add').mockImplementation(async (record) => {
+      await add(record);
+      order.push(`queued ${record.logId}`);
+    });
     fake.nowMicros = T0 * 1000;
     // The location write never gets through: the process is gone before it lands.
     proxy.fail(['replace locations/log-truck-7-1772701620000']);
     expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.1234, -7.25)).toBe(false);
+    expect(order).toEqual([
+      'queued log-truck-7-1772701620000',
+      'merge trackers/truck-7',
+      'replace locations/log-truck-7-1772701620000',
+    ]);
     expect(rawFields(await project.readRaw(['trackers', 'truck-7']))).toMatchObject({
       latitude: { doubleValue: 45.1234 },
     });

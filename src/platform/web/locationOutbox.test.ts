@@ -9,12 +9,6 @@ import { trimText } from '../../helpers/trim';
 import { droppedLine, type LocationOutbox, type OutboxRecord } from '../locationOutbox';
 import { createWebLocationOutbox } from './locationOutbox';
 
-/** Every record in the order added: the records of each tracking ID, merged by their keys. */
-async function queued(outbox: LocationOutbox, ids: readonly string[]): Promise<OutboxRecord[]> {
-  const all = await Promise.all(ids.map((id) => outbox.batch(id, Number.MAX_SAFE_INTEGER)));
-  return all.flat();
-}
-
 let lines: string[];
 let outbox: LocationOutbox;
 beforeEach(() => {
@@ -58,19 +52,15 @@ describe('the web outbox follows the shared queue rules', () => {
           break;
       }
     }
-    const ids = [...new Set(added.map((r) => r.trackingId))];
-    const inOrder = await addedOrder(ids);
-    expect(inOrder.map((r) => r.logId)).toEqual(c.queue);
-    if (c.queueRecords) expect(inOrder).toEqual(c.queueRecords.map(outboxRecord));
+    expect(await queuedInOrder(globalThis.indexedDB)).toEqual(c.queue);
+    if (c.queueRecords) {
+      const expected = c.queueRecords.map(outboxRecord);
+      const ids = [...new Set(expected.map((r) => r.trackingId))];
+      const all = await Promise.all(ids.map((id) => outbox.batch(id, Number.MAX_SAFE_INTEGER)));
+      expect(new Set(all.flat())).toEqual(new Set(expected));
+    }
     expect(lines).toEqual(c.logLines);
   });
-
-  // The order added across tracking IDs: what a fresh outbox on the same database reads back.
-  async function addedOrder(ids: readonly string[]): Promise<OutboxRecord[]> {
-    const records = await queued(outbox, ids);
-    const order = await queuedInOrder(globalThis.indexedDB);
-    return records.sort((a, b) => order.indexOf(a.logId) - order.indexOf(b.logId));
-  }
 });
 
 describe('the log line of a full outbox', () => {
