@@ -24,6 +24,13 @@ const platformSetsApart =
   'The web and Android platform sets never import each other: put what both use in src/platform/shared/.';
 const noTestCodeInApp = 'Production code never imports test support.';
 
+// The operator's tool reads the cloud as an administrator: it may use the app's pure rules and
+// the cloud model, never the app's platform implementations (the device's clients and stores).
+const operatorUsesNoPlatform =
+  "operator/ never imports src/platform/: use the app's pure rules and the cloud model (src/cloudModel.ts, src/helpers/).";
+const consolePageIsPure =
+  "The console's page runs in the browser: it imports the operator's pure model (operator/model/), never its database, CLI or server.";
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,7 +46,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    ignores: ['scripts/**'],
+    ignores: ['scripts/**', 'operator/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['operator/console/page/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -140,7 +151,34 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs,ts}', '*.config.{js,ts}'],
+    files: ['operator/**/*.{ts,tsx}'],
+    ignores: ['operator/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './operator',
+              from: './src/platform',
+              // The document-ID rules still live with the Firestore client; they are pure.
+              except: ['./firebase/documentIds.ts'],
+              message: operatorUsesNoPlatform,
+            },
+            {
+              target: './operator/console/page',
+              from: ['./operator/cli', './operator/database', './operator/console/server'],
+              message: consolePageIsPure,
+            },
+            { target: './operator', from: ['./test-support', './e2e'], message: noTestCodeInApp },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs,ts}', 'operator/**/*.ts', '*.config.{js,ts}'],
+    ignores: ['operator/console/page/**'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -4,7 +4,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // A fixed zone with a half-hour offset, so local-time tests mean the same on every machine.
 process.env.TZ = 'Asia/Kolkata';
 
-const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'];
+const ALL_TESTS = [
+  'src/**/*.test.{ts,tsx}',
+  'operator/**/*.test.{ts,tsx}',
+  'scripts/**/*.test.{ts,mjs}',
+];
 
 // The test files that talk to the Cloud Firestore emulator. Only a run that includes one of them
 // gets an emulator (the one named by FIRESTORE_EMULATOR_HOST, or one started for the run); the
@@ -14,6 +18,9 @@ const EMULATOR_TESTS = [
   'src/platform/firebase/firestoreStore*.test.ts',
   'src/rules/**/*.test.ts',
   'src/services/firebaseService*.test.ts',
+  'operator/cli/**/*.test.ts',
+  'operator/console/server/**/*.test.ts',
+  'operator/database/**/*.test.ts',
   'scripts/**/*.test.{ts,mjs}',
 ];
 

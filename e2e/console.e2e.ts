@@ -4,11 +4,11 @@
 // the console (docs/screenshots/), at a laptop's and a phone's size.
 import { readFile } from 'node:fs/promises';
 import { test as base, expect, type Download, type Locator, type Page } from '@playwright/test';
-import { startConsole } from '../scripts/operator/console';
-import { type Database, openDatabase } from '../scripts/operator/database';
-import { buildTrack, distanceText, durationText } from '../scripts/operator/fleet';
-import { type LocationRecord, toCsv, toGpx } from '../scripts/operator/locations';
-import { localTime } from '../scripts/operator/text';
+import { startConsole } from '../operator/console/server/console';
+import { type Database, openDatabase } from '../operator/database/database';
+import { buildTrack, distanceText, durationText } from '../operator/model/fleet';
+import { type LocationRecord, toCsv, toGpx } from '../operator/database/locations';
+import { localTime } from '../operator/model/text';
 import { installPlatform } from '../src/platform/platform';
 import { FirebaseService } from '../src/services/firebaseService';
 import { EmulatorProject, emulatorHost, uniqueProjectId } from '../test-support/emulatorAdmin';

@@ -118,9 +118,9 @@ let consoleServer;
 let tiles;
 let browser;
 try {
-  const { buildConsolePage } = await app.load('/scripts/operator/consolePage.ts');
-  const { startConsole } = await app.load('/scripts/operator/console.ts');
-  const { openDatabase } = await app.load('/scripts/operator/database.ts');
+  const { buildConsolePage } = await app.load('/operator/console/server/page.ts');
+  const { startConsole } = await app.load('/operator/console/server/console.ts');
+  const { openDatabase } = await app.load('/operator/database/database.ts');
   const { seedLocations, seedTrackers, startTileServer } = await app.load('/e2e/consoleSupport.ts');
 
   const pageDir = await buildConsolePage();

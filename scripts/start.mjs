@@ -18,8 +18,14 @@ async function createDemoTracker(host) {
   // tsx compiles as it is loaded (both modules from one loader, so they share their imports).
   const { register } = await import('tsx/esm/api');
   const operatorTool = register({ namespace: 'operator' });
-  const { openDatabase } = await operatorTool.import('./operator/database.ts', import.meta.url);
-  const { setTracker } = await operatorTool.import('./operator/trackers.ts', import.meta.url);
+  const { openDatabase } = await operatorTool.import(
+    '../operator/database/database.ts',
+    import.meta.url,
+  );
+  const { setTracker } = await operatorTool.import(
+    '../operator/database/trackers.ts',
+    import.meta.url,
+  );
   const database = await openDatabase({ kind: 'emulator', host, projectId });
   try {
     await setTracker(database, { ...DEMO_TRACKER, active: true, force: true });

@@ -8,8 +8,8 @@ import {
   isLoopback,
   startConsole,
   tileUrlProblem,
-} from './console';
-import { recentCrashes } from './crashes';
+} from '../console/server/console';
+import { recentCrashes } from '../database/crashes';
 import {
   DEFAULT_EMULATOR_HOST,
   DEFAULT_EMULATOR_PROJECT,
@@ -22,11 +22,11 @@ import {
   openDatabase,
   thrownMessage,
   propertyOf,
-} from './database';
-import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, trackerState } from './fleet';
-import { lastLocations, locationsBetween, toCsv, toGpx } from './locations';
-import { isTimeMs, localTime, parseTime, printable } from './text';
-import { checkTrackingId, listTrackers, setTracker } from './trackers';
+} from '../database/database';
+import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, trackerState } from '../model/fleet';
+import { lastLocations, locationsBetween, toCsv, toGpx } from '../database/locations';
+import { isTimeMs, localTime, parseTime, printable } from '../model/text';
+import { checkTrackingId, listTrackers, setTracker } from '../database/trackers';
 
 /** The exit status of trackers --silent that found silent trackers. */
 export const SILENT_FOUND = 3;

@@ -1,4 +1,4 @@
-// The console's page, built with Vite from console/ when the console starts. Each build lands
+// The console's page, built with Vite from ../page when the console starts. Each build lands
 // in a folder named after what it holds, under node_modules/.cache (git-ignored with
 // node_modules/): consoles started at the same time never write into a folder that another
 // one serves, and an unchanged page is the folder already there.
@@ -7,7 +7,8 @@ import { mkdir, readFile, readdir, rename, rm, stat, utimes } from 'node:fs/prom
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const CONSOLE = path.join(ROOT, 'operator', 'console');
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'roamlink-console');
 /** Builds kept besides the newest: enough for consoles of older pages still running. */
 const KEEP = 4;
@@ -63,8 +64,8 @@ async function build(): Promise<string> {
   const scratch = path.join(CACHE, `.build-${process.pid}-${Date.now().toString(36)}`);
   try {
     await viteBuild({
-      configFile: path.join(ROOT, 'vite.console.config.ts'),
-      root: path.join(ROOT, 'console'),
+      configFile: path.join(CONSOLE, 'vite.config.ts'),
+      root: path.join(CONSOLE, 'page'),
       logLevel: 'warn',
       clearScreen: false,
       build: { outDir: scratch, emptyOutDir: true },

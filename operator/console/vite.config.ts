@@ -1,11 +1,12 @@
-// The operator console's page (console/), built by scripts/operator/consolePage.ts when the
-// console starts. A page of its own, apart from the app's build: it shares nothing with it but
-// the operator tool's pure model.
+// The operator console's page (page/), built by server/page.ts when the console starts. A page
+// of its own, apart from the app's build: it shares nothing with it but the operator tool's pure
+// model.
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  root: 'console',
+  root: fileURLToPath(new URL('./page', import.meta.url)),
   base: '/',
   plugins: [preact()],
   // The page has no public folder and no environment of its own.

@@ -3,12 +3,7 @@
 // between those buttons, Home and End go to the first and last.
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import {
-  TRACKER_STATES,
-  agoText,
-  type TrackerRow,
-  type TrackerState,
-} from '../scripts/operator/fleet';
+import { TRACKER_STATES, agoText, type TrackerRow, type TrackerState } from '../../model/fleet';
 import { STATE_LOOKS } from './look';
 import { shownTime, type ZoneTime } from './zoneTime';
 

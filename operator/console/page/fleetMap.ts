@@ -21,7 +21,7 @@ import {
   type LatLngExpression,
   type Map as LeafletMap,
 } from 'leaflet';
-import type { ConsoleConfig, Track, TrackPoint, TrackerRow } from '../scripts/operator/fleet';
+import type { ConsoleConfig, Track, TrackPoint, TrackerRow } from '../../model/fleet';
 import { STATE_LOOKS } from './look';
 
 const TRACK_COLOUR = '#2747c9';

@@ -11,8 +11,8 @@ import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { trimText } from '../../src/helpers/trim';
 import { EmulatorProject, rawInteger, uniqueProjectId } from '../../test-support/emulatorAdmin';
 import { main } from './cli';
-import { UsageError, chooseTarget } from './database';
-import { documentIdProblem, passcodeProblem } from './trackers';
+import { UsageError, chooseTarget } from '../database/database';
+import { documentIdProblem, passcodeProblem } from '../database/trackers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const project = new EmulatorProject(uniqueProjectId('operator'));
@@ -29,7 +29,7 @@ function operator(
   { env = {}, input }: { env?: Record<string, string>; input?: string } = {},
 ): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'scripts/operator.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'operator/main.ts', ...args], {
       cwd: root,
       env: {
         ...process.env,
@@ -496,7 +496,7 @@ test('the console serves the built page, prints its address and stops on SIGTERM
   await project.seed(['trackers', 'T-1'], { passcode: 'p', status: 'Paused' });
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx/esm', 'scripts/operator.ts', 'console', '--port', '0'],
+    ['--import', 'tsx/esm', 'operator/main.ts', 'console', '--port', '0'],
     { cwd: root, env: { ...process.env, GOOGLE_CLOUD_PROJECT: project.projectId } },
   );
   let stderr = '';

@@ -2,7 +2,7 @@
 import type { Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase-admin/firestore';
 import { LOCATIONS } from '../../src/cloudModel';
 import { type Database, OperatorError, thrownMessage } from './database';
-import { isTimeMs, localIso, printable } from './text';
+import { isTimeMs, localIso, printable } from '../model/text';
 
 const INDEX_HINT =
   'On a real project this query needs a composite index on "locations": "trackingId" ascending ' +

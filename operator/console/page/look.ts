@@ -2,7 +2,7 @@
 // stay apart for the common kinds of colour blindness, and each state also has its own outline
 // (filled, ring, dashed ring, small and faded), so a state can be told without its colour;
 // the list and the markers' tooltips name it in words as well.
-import type { TrackerState } from '../scripts/operator/fleet';
+import type { TrackerState } from '../../model/fleet';
 
 export interface StateLook {
   /** The state's name as the console shows it. */

@@ -8,7 +8,7 @@ import {
   trackingIdProblem as appTrackingIdProblem,
 } from '../../src/platform/firebase/documentIds';
 import { type Database, OperatorError, UsageError, propertyOf } from './database';
-import { printable } from './text';
+import { printable } from '../model/text';
 
 const MAX_ID_BYTES = 1500;
 const MAX_PASSCODE_BYTES = 1500;

@@ -6,7 +6,7 @@ import type {
   ErrorPayload,
   TrackPayload,
   TrackersPayload,
-} from '../scripts/operator/fleet';
+} from '../../model/fleet';
 
 export type { ConsoleConfig, CrashesPayload, TrackPayload, TrackersPayload };
 

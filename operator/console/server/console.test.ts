@@ -13,9 +13,9 @@ import {
   emulatorHost,
   rawInteger,
   uniqueProjectId,
-} from '../../test-support/emulatorAdmin';
+} from '../../../test-support/emulatorAdmin';
 import { type RunningConsole, startConsole } from './console';
-import { type Database, openDatabase } from './database';
+import { type Database, openDatabase } from '../../database/database';
 import {
   type CrashesPayload,
   DEFAULT_SILENT_AFTER_MS,
@@ -23,9 +23,9 @@ import {
   type TrackerRow,
   type TrackersPayload,
   localDayRange,
-} from './fleet';
+} from '../../model/fleet';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const project = new EmulatorProject(uniqueProjectId('console'));
 const MIN = 60_000;
 // 09:30 on 2025-06-01 in the zone of the tests (5:30 ahead of UTC).
@@ -380,7 +380,7 @@ describe('a day of the location log', () => {
 /** The standard output of the tool's command line, on this test's project and zone. */
 function exportCommand(args: readonly string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'scripts/operator.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'operator/main.ts', ...args], {
       cwd: root,
       env: { ...process.env, GOOGLE_CLOUD_PROJECT: project.projectId },
       stdio: ['ignore', 'pipe', 'inherit'],

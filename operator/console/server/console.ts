@@ -7,15 +7,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { QuerySnapshot } from 'firebase-admin/firestore';
-import { CRASH_REPORTS, TRACKERS } from '../../src/cloudModel';
-import { recentCrashes } from './crashes';
+import { CRASH_REPORTS, TRACKERS } from '../../../src/cloudModel';
+import { recentCrashes } from '../../database/crashes';
 import {
   type Database,
   OperatorError,
   describeTarget,
   propertyOf,
   thrownMessage,
-} from './database';
+} from '../../database/database';
 import {
   type ConsoleConfig,
   type CrashRow,
@@ -28,9 +28,9 @@ import {
   buildTrack,
   localDayRange,
   trackerRow,
-} from './fleet';
-import { hasPosition, locationsBetween, toCsv, toGpx } from './locations';
-import { documentIdProblem } from './trackers';
+} from '../../model/fleet';
+import { hasPosition, locationsBetween, toCsv, toGpx } from '../../database/locations';
+import { documentIdProblem } from '../../database/trackers';
 
 export const DEFAULT_CONSOLE_PORT = 5180;
 export const DEFAULT_CONSOLE_HOST = '127.0.0.1';
@@ -236,7 +236,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   const tileProblem = tileUrlProblem(tileUrl);
   if (tileProblem) throw new OperatorError(tileProblem);
   const pageDir = path.resolve(
-    options.pageDir ?? (await (await import('./consolePage')).buildConsolePage()),
+    options.pageDir ?? (await (await import('./page')).buildConsolePage()),
   );
   const { FieldPath } = await import('firebase-admin/firestore');
 

@@ -6,7 +6,7 @@ import {
   durationText,
   type CrashRow,
   type TrackPayload,
-} from '../scripts/operator/fleet';
+} from '../../model/fleet';
 import { exportUrl } from './feed';
 import { shownTime, type ZoneTime } from './zoneTime';
 
