@@ -47,9 +47,17 @@ public final class Json {
         return value;
     }
 
+    /**
+     * How deeply arrays and objects may nest. The reader descends one call per level, so an
+     * answer nested deeper would otherwise exhaust the thread's stack; what the app reads and
+     * writes nests a few levels, and a Firestore document at most about 45.
+     */
+    public static final int MAX_DEPTH = 128;
+
     private static final class Reader {
         final String text;
         int pos;
+        int depth;
 
         Reader(String text) {
             this.text = text;
@@ -108,12 +116,20 @@ public final class Json {
             pos += word.length();
         }
 
+        void descend() {
+            if (++depth > MAX_DEPTH) {
+                throw new SyntaxError("JSON nested deeper than " + MAX_DEPTH + " levels at position " + pos);
+            }
+        }
+
         Map<String, Object> object() {
+            descend();
             Map<String, Object> object = new LinkedHashMap<String, Object>();
             pos++;
             skipSpace();
             if (pos < text.length() && text.charAt(pos) == '}') {
                 pos++;
+                depth--;
                 return object;
             }
             while (true) {
@@ -132,16 +148,19 @@ public final class Json {
                     continue;
                 }
                 expect('}');
+                depth--;
                 return object;
             }
         }
 
         List<Object> array() {
+            descend();
             List<Object> array = new ArrayList<Object>();
             pos++;
             skipSpace();
             if (pos < text.length() && text.charAt(pos) == ']') {
                 pos++;
+                depth--;
                 return array;
             }
             while (true) {
@@ -153,6 +172,7 @@ public final class Json {
                     continue;
                 }
                 expect(']');
+                depth--;
                 return array;
             }
         }

@@ -56,6 +56,27 @@ class JsonTest {
     }
 
     @Test
+    void nestingIsBoundedWithAnOrdinarySyntaxError() {
+        assertEquals(1, ((List<?>) Json.parse(nested(Json.MAX_DEPTH, "[", "]"))).size());
+        Json.parse(nested(Json.MAX_DEPTH, "{\"a\":", "}"));
+        assertThrows(Json.SyntaxError.class, () -> Json.parse(nested(Json.MAX_DEPTH + 1, "[", "]")));
+        // Deep enough to overflow the stack of a reader that descends without a bound.
+        assertThrows(Json.SyntaxError.class, () -> Json.parse(nested(200000, "{\"a\":[", "]}")));
+    }
+
+    private static String nested(int levels, String open, String close) {
+        StringBuilder text = new StringBuilder();
+        for (int i = 0; i < levels; i++) {
+            text.append(open);
+        }
+        text.append("1");
+        for (int i = 0; i < levels; i++) {
+            text.append(close);
+        }
+        return text.toString();
+    }
+
+    @Test
     void writesTextsEscapedAsJsonStringifyDoes() {
         assertEquals("\"\\\"\\\\\\b\\f\\n\\r\\t\\u0001\\u001f/\u2028\u007f\u00e9\ud83d\ude9a\"",
                 Json.write("\"\\\b\f\n\r\t\u0001\u001f/\u2028\u007f\u00e9\ud83d\ude9a"));
