@@ -120,14 +120,51 @@ export function readAnswer(status: number, text: string): CloudSnapshot {
     return { exists: true, fields: decodedFields(result.found.fields) };
   }
   if (isRecord(result) && typeof result.missing === 'string') return { exists: false, fields: {} };
-  throw new FirebaseError(
-    `Request failed with an answer that is not a document (HTTP status ${status})`,
+  throw unexpectedAnswer('a document', status, text);
+}
+
+/**
+ * The answer to a commit of one write: nothing when it went through. Only the database's commit
+ * result, with the write's result in it, says so: a 200 from anything else (a captive portal, a
+ * proxy's page) would count a write that never happened.
+ */
+export function commitAnswer(status: number, text: string): void {
+  const body = parsedJson(text);
+  if (!isOk(status)) throw answerError(status, body);
+  const results = isRecord(body) ? body.writeResults : undefined;
+  if (!Array.isArray(results) || results.length !== 1 || !isRecord(results[0])) {
+    throw unexpectedAnswer('a commit result', status, text);
+  }
+}
+
+/** How many UTF-16 code units of an unexpected answer its error quotes. */
+export const QUOTED_ANSWER_UNITS = 64;
+
+function unexpectedAnswer(expected: string, status: number, text: string): FirebaseError {
+  return new FirebaseError(
+    `Request failed with an answer that is not ${expected} (HTTP status ${status}), beginning "${answerStart(text)}"`,
   );
 }
 
-/** The answer to a commit: nothing when it went through. */
-export function commitAnswer(status: number, text: string): void {
-  if (!isOk(status)) throw answerError(status, parsedJson(text));
+/**
+ * The start of an answer as an error quotes it: its first code units, control characters as
+ * \uXXXX so that a log line stays one line and no escape sequence reaches a terminal, and "…"
+ * when there was more.
+ */
+export function answerStart(text: string): string {
+  let end = Math.min(text.length, QUOTED_ANSWER_UNITS);
+  // Never keep half of a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  let quoted = '';
+  for (let i = 0; i < end; i++) {
+    const unit = text.charCodeAt(i);
+    quoted +=
+      unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)
+        ? `\\u${unit.toString(16).padStart(4, '0')}`
+        : text.charAt(i);
+  }
+  return end < text.length ? `${quoted}\u2026` : quoted;
 }
 
 function decodedFields(fields: unknown): Record<string, unknown> {

@@ -71,9 +71,13 @@ interface Sent {
 /** The app's store on `config`, whose HTTP client records each request and gives `answer`. */
 async function recordingStore(
   config: CloudConfig,
-  // A read's answer for a missing document; a commit looks at the status only.
-  answer: (sent: Sent) => Promise<Response> = async () =>
-    new Response('[{"missing":"projects/p/databases/(default)/documents/a/b"}]'),
+  // A read's answer for a missing document, a commit's result of its one write.
+  answer: (sent: Sent) => Promise<Response> = async ({ url }) =>
+    new Response(
+      url.includes(':commit?')
+        ? '{"writeResults":[{"updateTime":"2026-12-20T09:08:30.251823Z"}]}'
+        : '[{"missing":"projects/p/databases/(default)/documents/a/b"}]',
+    ),
   timeLimitMs?: number,
 ): Promise<{ store: CloudStore; sent: Sent[] }> {
   const sent: Sent[] = [];

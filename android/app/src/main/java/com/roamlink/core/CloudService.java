@@ -129,7 +129,9 @@ public final class CloudService implements LocationPublisher {
             try {
                 db = database();
                 tracker = db.read(TRACKERS, id);
-            } catch (Exception unreachable) {
+            } catch (Exception | Error unreachable) {
+                // An Error too (an answer that exhausts the stack or the heap): the fix must not be
+                // lost with it.
                 queued = queue(Outbox.Record.of(id, latitude, longitude, Times.timeInMs(clock.nowMicros())));
                 throw unreachable;
             }
@@ -154,7 +156,7 @@ public final class CloudService implements LocationPublisher {
                 replay(db, id, record.logId);
             }
             return true;
-        } catch (Exception error) {
+        } catch (Exception | Error error) {
             if (queued) {
                 // What this publish leaves queued must outlast a power loss too.
                 outbox.sync();

@@ -28,11 +28,34 @@ public final class FirestoreRestClient {
     public static final int DEFAULT_TIME_LIMIT_MS = 10000;
 
     /**
-     * Disconnects requests whose time is up. Connect and read time-outs alone would not do:
-     * each bounds one wait, not the whole request, and a server that trickles its answer never
-     * trips them. Disconnecting closes the socket, which also frees the blocked thread.
+     * The largest answer read, in bytes. A document holds at most 1 MiB, and the app reads only
+     * small ones; anything much larger is not the database, and reading it whole could run the
+     * service out of memory.
+     */
+    public static final int MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+    /**
+     * Marks requests whose time is up and disconnects them. Connect and read time-outs alone
+     * would not do: each bounds one wait, not the whole request, and a server that trickles its
+     * answer never trips them. Disconnecting closes the socket, which also frees the blocked
+     * thread; it can itself wait for the connection's lock, so each runs on a thread of its own
+     * and one stuck connection never holds up the deadline of another.
      */
     private static final ScheduledThreadPoolExecutor WATCHDOG = newWatchdog();
+
+    /** The answer went past {@link #MAX_ANSWER_BYTES}. */
+    private static final class AnswerTooLarge extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        AnswerTooLarge() {
+            super("the answer is larger than " + MAX_ANSWER_BYTES + " bytes");
+        }
+    }
+
+    /** The request's time ran out while its answer was still coming in. */
+    private static final class DeadlinePassed extends IOException {
+        private static final long serialVersionUID = 1L;
+    }
 
     private final CloudConfig config;
     private final int timeLimitMs;
@@ -87,12 +110,12 @@ public final class FirestoreRestClient {
             throw new AppError("FirebaseError", "Request failed: " + Errors.text(error), error);
         }
         final AtomicBoolean timedOut = new AtomicBoolean(false);
-        ScheduledFuture<?> watchdog = WATCHDOG.schedule(new Runnable() {
-            @Override
-            public void run() {
-                timedOut.set(true);
-                connection.disconnect();
-            }
+        final long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs);
+        ScheduledFuture<?> watchdog = WATCHDOG.schedule(() -> {
+            timedOut.set(true);
+            Thread disconnect = new Thread(connection::disconnect, "roamlink-cloud-disconnect");
+            disconnect.setDaemon(true);
+            disconnect.start();
         }, timeLimitMs, TimeUnit.MILLISECONDS);
         try {
             connection.setConnectTimeout(timeLimitMs);
@@ -115,11 +138,17 @@ public final class FirestoreRestClient {
                 }
             }
             int status = connection.getResponseCode();
+            if (connection.getContentLength() > MAX_ANSWER_BYTES) {
+                throw new AnswerTooLarge();
+            }
             InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            return new Answer(status, readAll(in));
+            return new Answer(status, readAll(in, deadline, timedOut));
+        } catch (AnswerTooLarge error) {
+            connection.disconnect();
+            throw new AppError("FirebaseError", "Request failed: " + error.getMessage(), error);
         } catch (IOException error) {
             connection.disconnect();
-            if (timedOut.get() || error instanceof SocketTimeoutException) {
+            if (timedOut.get() || error instanceof SocketTimeoutException || error instanceof DeadlinePassed) {
                 throw new AppError("CloudTimeoutError",
                         "Cloud Firestore did not answer within " + timeLimitMs + " ms", error);
             }
@@ -132,7 +161,12 @@ public final class FirestoreRestClient {
         }
     }
 
-    private static String readAll(InputStream in) throws IOException {
+    /**
+     * The whole answer as text, bounded in size and in time: a server that trickles its answer
+     * is cut off at the request's deadline by this thread itself, whatever the watchdog's
+     * disconnect is waiting for.
+     */
+    private static String readAll(InputStream in, long deadline, AtomicBoolean timedOut) throws IOException {
         if (in == null) {
             return "";
         }
@@ -141,7 +175,13 @@ public final class FirestoreRestClient {
             byte[] buffer = new byte[8192];
             int count;
             while ((count = in.read(buffer)) != -1) {
+                if (bytes.size() + count > MAX_ANSWER_BYTES) {
+                    throw new AnswerTooLarge();
+                }
                 bytes.write(buffer, 0, count);
+                if (timedOut.get() || System.nanoTime() - deadline > 0) {
+                    throw new DeadlinePassed();
+                }
             }
             return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
         } finally {

@@ -239,15 +239,58 @@ public final class FirestoreWire {
         if (result instanceof Map && ((Map<?, ?>) result).get("missing") instanceof String) {
             return new Snapshot(false, new LinkedHashMap<String, CloudValue>());
         }
-        throw new AppError("FirebaseError",
-                "Request failed with an answer that is not a document (HTTP status " + status + ")");
+        throw unexpectedAnswer("a document", status, body);
     }
 
-    /** A commit's answer: nothing when it succeeded, else a "FirebaseError". */
+    /**
+     * A commit's answer of one write: nothing when it succeeded, else a "FirebaseError". Only the
+     * database's commit result, with the write's result in it, says so: a 200 from anything else
+     * (a captive portal, a proxy's page) would count a write that never happened.
+     */
     public static void commitAnswer(int status, String body) throws AppError {
         if (status < 200 || status >= 300) {
             throw failure(status, body);
         }
+        Object answer = parseOrNull(body);
+        Object results = answer instanceof Map ? ((Map<?, ?>) answer).get("writeResults") : null;
+        if (!(results instanceof List) || ((List<?>) results).size() != 1
+                || !(((List<?>) results).get(0) instanceof Map)) {
+            throw unexpectedAnswer("a commit result", status, body);
+        }
+    }
+
+    /** How many UTF-16 code units of an unexpected answer its error quotes. */
+    public static final int QUOTED_ANSWER_UNITS = 64;
+
+    private static AppError unexpectedAnswer(String expected, int status, String body) {
+        return new AppError("FirebaseError", "Request failed with an answer that is not " + expected
+                + " (HTTP status " + status + "), beginning \"" + answerStart(body == null ? "" : body) + "\"");
+    }
+
+    /**
+     * The start of an answer as an error quotes it: its first code units, control characters as
+     * \\uXXXX so that a log line stays one line and no escape sequence reaches a terminal, and
+     * "\u2026" when there was more.
+     */
+    public static String answerStart(String text) {
+        int end = Math.min(text.length(), QUOTED_ANSWER_UNITS);
+        // Never keep half of a surrogate pair.
+        if (end < text.length() && Character.isHighSurrogate(text.charAt(end - 1))) {
+            end--;
+        }
+        StringBuilder quoted = new StringBuilder(end + 8);
+        for (int i = 0; i < end; i++) {
+            char c = text.charAt(i);
+            if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+                quoted.append(String.format("\\u%04x", (int) c));
+            } else {
+                quoted.append(c);
+            }
+        }
+        if (end < text.length()) {
+            quoted.append('\u2026');
+        }
+        return quoted.toString();
     }
 
     private static AppError failure(int status, String body) {

@@ -433,7 +433,7 @@ public final class TrackingLoop {
                 return;
             }
             post(TrackingNotification.forFix(fix.latitude, fix.longitude));
-        } catch (Exception error) {
+        } catch (Exception | Error error) {
             log.line("Error pushing location to Firebase: " + Errors.text(error));
         }
     }
