@@ -13,7 +13,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
-import { seedTracker as seedBenchTracker } from './benchSupport.mjs';
+import { median, seedTracker as seedBenchTracker, spread } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const RUNS = 15;
@@ -34,13 +34,6 @@ if (!emulatorHost) {
 const projectId = `demo-bench-ui-${process.pid}`;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
-};
-const median = (values) => quantile(values, 0.5);
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -56,25 +49,35 @@ const seedTracker = () =>
 
 // The page shows nothing but its background before its first screen, so the first contentful
 // paint is that screen's card reaching the screen; that is the number held against the target.
-// It is read after the card is there, so that nothing runs in the throttled page while it loads.
-function firstContentfulPaint() {
-  return new Promise((resolve) => {
-    new PerformanceObserver((list, observer) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (!entry) return;
-      observer.disconnect();
-      resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-  });
+// Nothing of the harness may run in the throttled page while it loads (a selector wait there is
+// a long task of its own, before the app's module can start): a paint observer installed with
+// the document says when the first paint happened, through the console, which the harness hears
+// from outside the page; the card is checked only after that.
+const PAINT_NOTE = 'roamlink-bench-first-paint';
+
+function notePaint(note) {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (!entry) return;
+    observer.disconnect();
+    console.debug(note, entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
 }
 
 /** Loads the app in `page` at a 4x CPU slowdown; resolves with when `screen`'s card was drawn. */
 async function timedLoad(context, page, url, screen) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(notePaint, PAINT_NOTE);
+  const painted = new Promise((resolve) => {
+    page.on('console', (message) => {
+      const [note, time] = message.text().split(' ');
+      if (note === PAINT_NOTE) resolve(Number(time));
+    });
+  });
   await page.goto(url, { waitUntil: 'commit' });
+  const drawn = await painted;
   await page.waitForSelector(`[data-screen="${screen}"] .card`, { timeout: 30_000 });
-  const drawn = await page.evaluate(firstContentfulPaint);
   const resources = await page.evaluate(
     (until) =>
       performance
@@ -103,14 +106,6 @@ async function signedInContext(browser, url) {
   await cdp.send('Network.clearBrowserCache');
   await page.close();
   return context;
-}
-
-function spread(times) {
-  return (
-    `median ${median(times).toFixed(0)} ms, quartiles ${quantile(times, 0.25).toFixed(0)}–` +
-    `${quantile(times, 0.75).toFixed(0)} ms, range ${Math.min(...times).toFixed(0)}–` +
-    `${Math.max(...times).toFixed(0)} ms`
-  );
 }
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-'));

@@ -26,6 +26,7 @@ import { chromiumLaunchOptions } from './chromium.mjs';
 import {
   buildHarnessPage,
   median,
+  spread,
   seedTracker as seedBenchTracker,
   wholeNumberOption,
 } from './benchSupport.mjs';
@@ -45,18 +46,6 @@ const HEAP_NOISE_BYTES = 4 * 1024;
 const TRACKER = 'T-BENCH';
 const PASSCODE = 'bench-pass';
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
-
-// The app before its own REST client, with the Firestore lite client, one IndexedDB transaction
-// per stored key and a browser notification per run, measured with this benchmark (10 ticks) on
-// the development machine. Printed beside today's figures; they are not measured again.
-const BEFORE = {
-  cpuMedianMs: 11.83,
-  transactions: { readonly: 7, readwrite: 3 },
-  requests: { OPTIONS: 2, POST: 3 },
-  connections: 0,
-  bytesUp: 4593,
-  bytesDown: 2451,
-};
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -398,35 +387,21 @@ try {
   }
   const bytesUp = perRun((run) => run.bytesUp);
   const bytesDown = perRun((run) => run.bytesDown);
-  const before = (text) => `   before: ${text}`;
 
   console.log(
     `Worker over ${TICKS} ticks of the ${PERIOD_MS / 1000} s timer, Chromium (median per run)${WITHOUT_OUTBOX ? ', without outbox' : ''}:`,
   );
   console.log(
-    `  CPU of the Worker thread per run: median ${cpuMedian.toFixed(2)} ms (target ≤ ${TARGET_CPU_MS} ms);` +
+    `  CPU of the Worker thread per run: ${spread(cpu, 'ms', 2)} (target ≤ ${TARGET_CPU_MS} ms);` +
       ` runs ${cpu.map((ms) => ms.toFixed(2)).join(', ')} ms`,
   );
-  console.log(before(`median ${BEFORE.cpuMedianMs.toFixed(2)} ms`));
   console.log(
     `  IndexedDB transactions per run: ${txPerRun.readonly + txPerRun.readwrite}` +
       ` (${txPerRun.readonly} read-only, ${txPerRun.readwrite} read-write)`,
   );
   console.log(
-    before(
-      `${BEFORE.transactions.readonly + BEFORE.transactions.readwrite}` +
-        ` (${BEFORE.transactions.readonly} read-only, ${BEFORE.transactions.readwrite} read-write)`,
-    ),
-  );
-  console.log(
     `  on the wire per run: ${formatRequests(requestsPerRun)}, ${perRun((run) => run.connections)} connections opened,` +
       ` ${bytesUp + bytesDown} B (${bytesUp} B up, ${bytesDown} B down)`,
-  );
-  console.log(
-    before(
-      `${formatRequests(BEFORE.requests)}, ${BEFORE.connections} connections opened,` +
-        ` ${BEFORE.bytesUp + BEFORE.bytesDown} B (${BEFORE.bytesUp} B up, ${BEFORE.bytesDown} B down)`,
-    ),
   );
   console.log(
     `  JS heap after GC: ${heap.map((b) => (b / 1024).toFixed(1)).join(', ')} KiB;` +

@@ -47,9 +47,25 @@ export async function seedTracker({ emulatorHost, projectId, trackingId, passcod
 
 /** The median of the numbers. */
 export function median(values) {
+  return quantile(values, 0.5);
+}
+
+/** The q-quantile of the numbers (0 ≤ q ≤ 1), interpolated between neighbours. */
+export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
+
+/** Median, middle half and range of the numbers, as every benchmark prints a figure's runs. */
+export function spread(values, unit = 'ms', digits = 0) {
+  const f = (value) => value.toFixed(digits);
+  return (
+    `median ${f(median(values))} ${unit}, middle half ${f(quantile(values, 0.25))}–` +
+    `${f(quantile(values, 0.75))} ${unit}, range ${f(Math.min(...values))}–` +
+    `${f(Math.max(...values))} ${unit}`
+  );
 }
 
 /**
