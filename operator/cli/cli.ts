@@ -5,10 +5,10 @@ import {
   DEFAULT_CONSOLE_HOST,
   DEFAULT_CONSOLE_PORT,
   DEFAULT_TILE_URL,
-  isLoopback,
   startConsole,
   tileUrlProblem,
 } from '../console/server/console';
+import { isLoopback } from '../console/server/guard';
 import { recentCrashes } from '../database/crashes';
 import {
   DEFAULT_EMULATOR_HOST,

@@ -1,0 +1,62 @@
+// Server-sent event streams: the page's live feed. Each stream carries a value of its own (what
+// that page asked for); events go to all of them, written once when they are the same for all.
+import type http from 'node:http';
+
+/** A comment line sent this often keeps idle connections open through proxies. */
+export const PING_MS = 15_000;
+
+const eventText = (event: string, data: unknown): string =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+export class EventStreams<T> {
+  private readonly streams = new Map<http.ServerResponse, T>();
+  private readonly ping = setInterval(() => this.writeAll(': ping\n\n'), PING_MS);
+
+  get size(): number {
+    return this.streams.size;
+  }
+
+  /** Answers `request` with an event stream that stays open until either side ends it. */
+  open(request: http.IncomingMessage, response: http.ServerResponse, value: T): void {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    this.streams.set(response, value);
+    request.socket.setKeepAlive(true);
+    const drop = () => this.streams.delete(response);
+    request.on('close', drop);
+    response.on('error', drop);
+  }
+
+  /** Sends one event to one stream. */
+  send(response: http.ServerResponse, event: string, data: unknown): void {
+    this.write(response, eventText(event, data));
+  }
+
+  /** Sends the same event to every stream. */
+  broadcast(event: string, data: unknown): void {
+    this.writeAll(eventText(event, data));
+  }
+
+  /** Sends each stream its own data for an event. */
+  broadcastEach(event: string, dataFor: (value: T) => unknown): void {
+    for (const [response, value] of this.streams) this.send(response, event, dataFor(value));
+  }
+
+  /** Ends every stream. */
+  close(): void {
+    clearInterval(this.ping);
+    for (const response of this.streams.keys()) response.end();
+    this.streams.clear();
+  }
+
+  private writeAll(text: string): void {
+    for (const response of this.streams.keys()) this.write(response, text);
+  }
+
+  private write(response: http.ServerResponse, text: string): void {
+    response.write(text);
+  }
+}
