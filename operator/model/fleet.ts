@@ -117,6 +117,9 @@ export interface TrackPoint {
   readonly timestamp: number;
 }
 
+/** A place on the globe, in degrees. */
+export type Position = Pick<TrackPoint, 'lat' | 'lng'>;
+
 /** A day's location log as drawn: lines broken at gaps, with what they cover. */
 export interface Track {
   /** The points in time order, split where neighbours are more than the gap apart. */
@@ -138,7 +141,7 @@ const usable = (p: TrackPoint): boolean =>
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** The great-circle distance in metres between two points, by the haversine formula. */
-export function distanceMeters(a: TrackPoint, b: TrackPoint): number {
+export function distanceMeters(a: Position, b: Position): number {
   const dLat = radians(b.lat - a.lat);
   const dLng = radians(b.lng - a.lng);
   const h =
