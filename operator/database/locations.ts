@@ -2,6 +2,9 @@
 import type { Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase-admin/firestore';
 import { LOCATIONS } from '../../src/cloudModel';
 import { type Database, OperatorError, thrownMessage } from './database';
+import { DEFAULT_STOP_RULE, type StopRule, findStops } from '../model/dayReport';
+import { type TrackPoint, buildTrack } from '../model/fleet';
+import { gpxDocument } from '../model/gpx';
 import { isTimeMs, localIso, printable } from '../model/text';
 
 const INDEX_HINT =
@@ -116,41 +119,20 @@ export function toCsv(records: readonly LocationRecord[]): string {
   return lines.map((cells) => cells.map(csvCell).join(',')).join('\n') + '\n';
 }
 
-// XML 1.0 cannot hold most control characters even as references.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
-
-function xmlText(value: string): string {
-  return value
-    .replace(NOT_XML, '\ufffd')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+/** The points of the records that have a position, for tracks and reports. */
+export function recordPoints(records: readonly LocationRecord[]): TrackPoint[] {
+  return records.filter(hasPosition).map(({ lat, lng, timestamp }) => ({ lat, lng, timestamp }));
 }
 
-// GPX coordinates are decimals: never in exponent form, as String() writes very small numbers.
-const decimal = (n: number): string =>
-  /e/i.test(String(n)) ? n.toFixed(12).replace(/\.?0+$/, '') : String(n);
-
-/** A GPX 1.1 document with one track of the records, times in UTC. */
-export function toGpx(trackingId: string, records: readonly LocationRecord[]): string {
-  const points = records
-    .filter(hasPosition)
-    .map(
-      (r) =>
-        `      <trkpt lat="${decimal(r.lat)}" lon="${decimal(r.lng)}"><time>${new Date(r.timestamp).toISOString()}</time></trkpt>`,
-    );
-  return [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<gpx version="1.1" creator="roamlink operator" xmlns="http://www.topografix.com/GPX/1/1">',
-    '  <trk>',
-    `    <name>${xmlText(trackingId)}</name>`,
-    '    <trkseg>',
-    ...points,
-    '    </trkseg>',
-    '  </trk>',
-    '</gpx>',
-    '',
-  ].join('\n');
+/**
+ * A GPX 1.1 document of the records: a track broken where the console breaks it, with the
+ * stops among them as waypoints. Times in UTC.
+ */
+export function toGpx(
+  trackingId: string,
+  records: readonly LocationRecord[],
+  rule: StopRule = DEFAULT_STOP_RULE,
+): string {
+  const points = recordPoints(records);
+  return gpxDocument(trackingId, buildTrack(points), findStops(points, rule));
 }

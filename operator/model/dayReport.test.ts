@@ -250,6 +250,9 @@ test.each([
   [179.5, 179.5],
   [540.25, -179.75],
   [-181, 179],
+  [11.7, 11.7],
+  [-0.1, -0.1],
 ])('normalLongitude(%d) is %d', (lng, expected) => {
   expect(normalLongitude(lng)).toBeCloseTo(expected, 9);
+  if (lng >= -180 && lng < 180) expect(normalLongitude(lng)).toBe(lng);
 });

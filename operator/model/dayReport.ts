@@ -107,8 +107,9 @@ interface StopRun {
 const unwrap = (lng: number, near: number): number =>
   near + ((((lng - near) % 360) + 540) % 360) - 180;
 
-/** A longitude in [-180, 180). */
-export const normalLongitude = (lng: number): number => ((((lng + 180) % 360) + 360) % 360) - 180;
+/** A longitude in [-180, 180); one already there unchanged, not rounded by the arithmetic. */
+export const normalLongitude = (lng: number): number =>
+  lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
 
 /** The stops among points sorted by time. */
 function findStopRuns(points: readonly TrackPoint[], rule: StopRule): StopRun[] {
@@ -280,4 +281,12 @@ function silentTime(track: Track, fromMs: number, untilMs: number): number {
 /** The report without its track. */
 export function daySummary({ track: _track, ...summary }: DayReport): DaySummary {
   return summary;
+}
+
+/** The stops among some points, whatever their times. */
+export function findStops(
+  points: readonly TrackPoint[],
+  rule: StopRule = DEFAULT_STOP_RULE,
+): Stop[] {
+  return [...dayReport(points, { fromMs: -Infinity, toMs: Infinity }, rule).stops];
 }
