@@ -2,6 +2,7 @@
 import type { Query, QueryDocumentSnapshot, QuerySnapshot } from 'firebase-admin/firestore';
 import { LOCATIONS } from '../../src/cloudModel';
 import { type Database, OperatorError, thrownMessage } from './database';
+import { csvText } from '../model/csv';
 import { DEFAULT_STOP_RULE, type StopRule, findStops } from '../model/dayReport';
 import { type TrackPoint, buildTrack } from '../model/fleet';
 import { gpxDocument } from '../model/gpx';
@@ -95,11 +96,6 @@ export async function locationsBetween(
   return snapshot.docs.map(record);
 }
 
-function csvCell(value: unknown): string {
-  const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** CSV with a header line; times in ms, as UTC and as local time of this computer. */
 export function toCsv(records: readonly LocationRecord[]): string {
   const lines: unknown[][] = [
@@ -116,7 +112,7 @@ export function toCsv(records: readonly LocationRecord[]): string {
       r.lng,
     ]);
   }
-  return lines.map((cells) => cells.map(csvCell).join(',')).join('\n') + '\n';
+  return csvText(lines);
 }
 
 /** The points of the records that have a position, for tracks and reports. */
