@@ -34,6 +34,10 @@ const KEY_TYPES = {
   lastLongitude: 'double',
   /** When that fix was stored, as a local ISO time text. */
   lastUpdatedIso: 'string',
+  /** When the database last took a published position, as a local ISO time text. */
+  lastDeliveredIso: 'string',
+  /** What the last publish of a position came to: one of `Outcome`. */
+  lastOutcome: 'string',
 } as const satisfies Readonly<Record<string, PreferenceType>>;
 
 export type StoredKeyName = keyof typeof KEY_TYPES;
@@ -48,6 +52,31 @@ export type StoredValue<K extends StoredKeyName> = PreferenceValueOf<(typeof KEY
 export const StoredKey = Object.fromEntries(Object.keys(KEY_TYPES).map((key) => [key, key])) as {
   readonly [K in StoredKeyName]: K;
 };
+
+/**
+ * What the last attempt to publish a position came to, as stored under "lastOutcome": the
+ * publish itself (taken, refused, or waiting in the outbox), or why there was nothing to publish.
+ */
+export const Outcome = {
+  /** The database took the position. */
+  delivered: 'delivered',
+  /** The tracker is deactivated. */
+  refusedInactive: 'refusedInactive',
+  /** The tracker's passcode is not the one signed in with. */
+  refusedPasscode: 'refusedPasscode',
+  /** The tracking ID cannot be published under. */
+  refusedUnknownTracker: 'refusedUnknownTracker',
+  /** The database could not be reached; the record waits in the outbox. */
+  waiting: 'waiting',
+  /** Neither position query gave a fix. */
+  noFix: 'noFix',
+  /** No fix, and the device's location setting is off. */
+  locationOff: 'locationOff',
+  /** No fix, and the app no longer has the location permission. */
+  permissionWithdrawn: 'permissionWithdrawn',
+} as const;
+
+export type Outcome = (typeof Outcome)[keyof typeof Outcome];
 
 /** A key and a value of its type, for a write of several keys at once. */
 type StoredEntry = { [K in PreferenceKey]: readonly [K, StoredValue<K>] }[PreferenceKey];
@@ -125,6 +154,23 @@ export async function storeFix(fix: PositionFix): Promise<LocalDateTime> {
   return localDateTimeOf(nowMicros);
 }
 
+/**
+ * What the last attempt to publish came to; a delivery also stores its time, first, so that a
+ * reader that finds "delivered" finds the time of that delivery or a later one.
+ */
+export async function storeOutcome(outcome: Outcome): Promise<void> {
+  const prefs = await preferences();
+  if (outcome === Outcome.delivered) {
+    const now = formatLocalIso(platform().clock.nowMicros());
+    await writeKeys(prefs, [
+      [StoredKey.lastDeliveredIso, now],
+      [StoredKey.lastOutcome, outcome],
+    ]);
+    return;
+  }
+  await writeKey(prefs, StoredKey.lastOutcome, outcome);
+}
+
 /** Tracking paused on the dashboard, once the service has been told to stop. */
 export async function storePaused(): Promise<void> {
   await writeKey(await preferences(), StoredKey.isPaused, true);
@@ -199,6 +245,22 @@ export async function readStoredPosition(): Promise<StoredPosition> {
   const longitude = await readKey(prefs, StoredKey.lastLongitude);
   const timeText = await readKey(prefs, StoredKey.lastUpdatedIso);
   return { latitude, longitude, timeText };
+}
+
+/** The last outcome and the last delivery's time text, as stored. */
+export interface StoredDelivery {
+  /** One of `Outcome`, or another text a later version may write; undefined when absent. */
+  readonly outcome: string | undefined;
+  readonly deliveredText: string | undefined;
+}
+
+/** Reads "lastOutcome" and "lastDeliveredIso" together where the store can. */
+export async function readStoredDelivery(): Promise<StoredDelivery> {
+  const stored = await readKeys(await preferences(), [
+    StoredKey.lastOutcome,
+    StoredKey.lastDeliveredIso,
+  ]);
+  return { outcome: stored.lastOutcome, deliveredText: stored.lastDeliveredIso };
 }
 
 /** Parses a stored time text; undefined when it is not a date-time. */

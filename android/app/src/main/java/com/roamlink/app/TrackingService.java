@@ -284,6 +284,7 @@ public class TrackingService extends Service {
             )
             .storedState(DeviceState.of(this))
             .positions(new DeviceLocation(this))
+            .locationAccess(new DeviceLocationAccess(this))
             .notifier(handle)
             .service(handle)
             .log(AndroidLog.INSTANCE)

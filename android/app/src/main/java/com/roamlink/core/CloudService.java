@@ -112,18 +112,34 @@ public final class CloudService implements LocationPublisher {
      * records of the tracker follow, oldest first ({@link #replay}). A refusal queues nothing.
      * The online requests are the same with and without an outbox.
      */
-    @Override
     public boolean pushLocation(String trackingId, String passcode, double latitude, double longitude) {
+        return Outcome.DELIVERED.equals(publish(trackingId, passcode, latitude, longitude));
+    }
+
+    /**
+     * Publishes a position as {@link #pushLocation} does, and says what it came to: delivered;
+     * refused for an inactive tracker, a passcode that differs, or a tracking ID that cannot be
+     * published under (empty after trimming, or one the database cannot take); or waiting, for
+     * any failure from the tracker read on (the record is in the outbox, where there is one).
+     */
+    @Override
+    public String publish(String trackingId, String passcode, double latitude, double longitude) {
         String id = Trim.trim(trackingId);
         String entered = Trim.trim(passcode);
         if (id.isEmpty()) {
-            return false;
+            return Outcome.REFUSED_UNKNOWN_TRACKER;
         }
         boolean queued = false;
         try {
             // An ID whose log IDs cannot be stored would create its tracker and then fail every
             // location write; it is refused before either, like an ID Firestore cannot take.
-            DocumentIds.checkTrackingId(id);
+            try {
+                DocumentIds.checkTrackingId(id);
+            } catch (AppError unusable) {
+                log.line("Error pushing location to Firestore: " + Errors.text(unusable));
+                logCrashReport(Errors.text(unusable), Errors.stackText(unusable), id);
+                return Outcome.REFUSED_UNKNOWN_TRACKER;
+            }
             FirestoreRestClient db;
             FirestoreWire.Snapshot tracker;
             try {
@@ -135,8 +151,11 @@ public final class CloudService implements LocationPublisher {
                 queued = queue(Outbox.Record.of(id, latitude, longitude, Times.timeInMs(clock.nowMicros())));
                 throw unreachable;
             }
-            if (tracker.exists && !mayPublish(tracker, entered)) {
-                return false;
+            if (tracker.exists) {
+                String refusal = refusal(tracker, entered);
+                if (refusal != null) {
+                    return refusal;
+                }
             }
             long ms = Times.timeInMs(clock.nowMicros());
             Outbox.Record record = Outbox.Record.of(id, latitude, longitude, ms);
@@ -155,7 +174,7 @@ public final class CloudService implements LocationPublisher {
                 outbox.written(record);
                 replay(db, id, record.logId);
             }
-            return true;
+            return Outcome.DELIVERED;
         } catch (Exception | Error error) {
             if (queued) {
                 // What this publish leaves queued must outlast a power loss too.
@@ -163,7 +182,7 @@ public final class CloudService implements LocationPublisher {
             }
             log.line("Error pushing location to Firestore: " + Errors.text(error));
             logCrashReport(Errors.text(error), Errors.stackText(error), id);
-            return false;
+            return Outcome.WAITING;
         }
     }
 
@@ -262,9 +281,13 @@ public final class CloudService implements LocationPublisher {
         return new FlushResult(sent, outbox.count(id));
     }
 
-    private static boolean mayPublish(FirestoreWire.Snapshot tracker, String enteredPasscode) {
+    /** Why an existing tracker refuses the publish, or null when it takes it. */
+    private static String refusal(FirestoreWire.Snapshot tracker, String enteredPasscode) {
         String stored = StoredFields.passcodeText(tracker.field("passcode"));
-        return enteredPasscode.equals(stored) && StoredFields.isActive(tracker.field("isActive"));
+        if (!enteredPasscode.equals(stored)) {
+            return Outcome.REFUSED_PASSCODE;
+        }
+        return StoredFields.isActive(tracker.field("isActive")) ? null : Outcome.REFUSED_INACTIVE;
     }
 
     /**

@@ -6,6 +6,9 @@ public interface LocationPublisher {
     /** Prepares the cloud for this process; never fails. */
     void initialize(CloudConfig.Source source);
 
-    /** Publishes a position; never fails; true when it was written. */
-    boolean pushLocation(String trackingId, String passcode, double latitude, double longitude);
+    /**
+     * Publishes a position; never fails. Returns what the publish came to: {@link Outcome#DELIVERED},
+     * one of the refusals, or {@link Outcome#WAITING} when it failed.
+     */
+    String publish(String trackingId, String passcode, double latitude, double longitude);
 }

@@ -27,6 +27,10 @@ public final class StoredPreferences {
     public static final String LAST_LONGITUDE = "lastLongitude";
     /** text: when that fix was stored, as a local ISO time text. */
     public static final String LAST_UPDATED_ISO = "lastUpdatedIso";
+    /** text: when the database last took a published position, as a local ISO time text. */
+    public static final String LAST_DELIVERED_ISO = "lastDeliveredIso";
+    /** text: what the last publish of a position came to, one of {@link Outcome}. */
+    public static final String LAST_OUTCOME = "lastOutcome";
 
     private StoredPreferences() {
     }

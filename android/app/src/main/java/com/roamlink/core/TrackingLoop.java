@@ -16,7 +16,9 @@ import java.util.concurrent.atomic.AtomicInteger;
  * The background service's tracking loop, apart from Android: one run at once, then one run
  * every 30 seconds. A run reads the stored sign-in state; while signed in and not paused it
  * obtains a position fix, stores it on the device, publishes it and shows it in the service's
- * notification; otherwise it asks the service to stop itself.
+ * notification; otherwise it asks the service to stop itself. Each run that gets as far as
+ * the fix also stores what it came to ({@link Outcome}): what the publish said, or why there was
+ * no fix, so that the dashboard can tell the driver whether positions arrive.
  *
  * <p>Nothing survives from one run to the next: every run and tick reads the stores anew, so a
  * pause or sign-out stored by the app's screens is seen by the next tick, and a loop made
@@ -67,6 +69,31 @@ public final class TrackingLoop {
         /** The passcode from the credential store, or null when none is stored. */
         String readPasscode() throws Exception;
     }
+
+    /**
+     * Why the device gave no fix, as it stands at the moment of asking, so that the stored
+     * outcome can tell the driver what to do. Both calls return quickly and do not throw.
+     */
+    public interface LocationAccess {
+        /** The app holds the location permission, precise or approximate. */
+        boolean permitted();
+
+        /** The device's location setting is on. */
+        boolean enabled();
+    }
+
+    /** For a platform that cannot tell: every missing fix is just no fix. */
+    private static final LocationAccess UNKNOWN_ACCESS = new LocationAccess() {
+        @Override
+        public boolean permitted() {
+            return true;
+        }
+
+        @Override
+        public boolean enabled() {
+            return true;
+        }
+    };
 
     /** Posts the tracking notification. Not waited for: a failure is ignored. */
     public interface Notifier {
@@ -131,6 +158,7 @@ public final class TrackingLoop {
     private final CloudConfig.Source configSource;
     private final StoredState state;
     private final PositionSource positions;
+    private final LocationAccess access;
     private final Notifier notifier;
     private final ServiceControl service;
     private final Log log;
@@ -152,6 +180,7 @@ public final class TrackingLoop {
         configSource = required(builder.configSource, "cloud settings");
         state = required(builder.state, "stored state");
         positions = required(builder.positions, "position source");
+        access = builder.access != null ? builder.access : UNKNOWN_ACCESS;
         notifier = required(builder.notifier, "notifier");
         service = required(builder.service, "service control");
         log = required(builder.log, "log");
@@ -174,12 +203,16 @@ public final class TrackingLoop {
         return part;
     }
 
-    /** Gathers the loop's parts; all but the clock, scheduler, run executor and guard are required. */
+    /**
+     * Gathers the loop's parts; all but the clock, scheduler, run executor, guard and location
+     * access are required.
+     */
     public static final class Builder {
         private LocationPublisher cloud;
         private CloudConfig.Source configSource;
         private StoredState state;
         private PositionSource positions;
+        private LocationAccess access;
         private Notifier notifier;
         private ServiceControl service;
         private Log log;
@@ -202,6 +235,12 @@ public final class TrackingLoop {
 
         public Builder positions(PositionSource source) {
             this.positions = source;
+            return this;
+        }
+
+        /** Why a run found no fix; without it every missing fix is stored as no fix. */
+        public Builder locationAccess(LocationAccess locationAccess) {
+            this.access = locationAccess;
             return this;
         }
 
@@ -410,14 +449,31 @@ public final class TrackingLoop {
             return;
         }
 
-        PositionFix fix = PositionFixes.withFallback(positions, new PositionFixes.FailureListener() {
-            @Override
-            public void failed(Throwable error) {
-                log.line("getCurrentPosition timeout/error, falling back to lastKnownPosition: "
-                        + Errors.text(error));
+        PositionFix fix;
+        try {
+            fix = PositionFixes.withFallback(positions, new PositionFixes.FailureListener() {
+                @Override
+                public void failed(Throwable error) {
+                    log.line("getCurrentPosition timeout/error, falling back to lastKnownPosition: "
+                            + Errors.text(error));
+                }
+            });
+        } catch (Exception failed) {
+            // The failure itself still goes to the uncaught treatment; the driver learns why.
+            if (!stopped) {
+                try {
+                    storeNoFix();
+                } catch (Exception alsoFailed) {
+                    failed.addSuppressed(alsoFailed);
+                }
             }
-        });
-        if (fix == null || stopped) {
+            throw failed;
+        }
+        if (stopped) {
+            return;
+        }
+        if (fix == null) {
+            storeNoFix();
             return;
         }
 
@@ -428,14 +484,30 @@ public final class TrackingLoop {
             if (stopped) {
                 return;
             }
-            cloud.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+            String outcome = cloud.publish(trackingId, passcode, fix.latitude, fix.longitude);
             if (stopped) {
                 return;
             }
             post(TrackingNotification.forFix(fix.latitude, fix.longitude));
+            storeOutcome(outcome);
         } catch (Exception | Error error) {
             log.line("Error pushing location to Firebase: " + Errors.text(error));
         }
+    }
+
+    /** Why this run has no fix, as the stored outcome. */
+    private void storeNoFix() throws Exception {
+        String outcome = !access.permitted() ? Outcome.PERMISSION_WITHDRAWN
+                : !access.enabled() ? Outcome.LOCATION_OFF : Outcome.NO_FIX;
+        storeOutcome(outcome);
+    }
+
+    /** A delivery stores its time first, so that "delivered" is never read with an older time. */
+    private void storeOutcome(String outcome) throws Exception {
+        if (Outcome.DELIVERED.equals(outcome)) {
+            state.setString(StoredPreferences.LAST_DELIVERED_ISO, LocalIsoTime.format(clock.nowMicros()));
+        }
+        state.setString(StoredPreferences.LAST_OUTCOME, outcome);
     }
 
     private void post(TrackingNotification notification) {

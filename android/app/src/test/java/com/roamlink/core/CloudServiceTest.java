@@ -71,7 +71,7 @@ class CloudServiceTest {
     void aPublishMergesTheTrackerWithTypedFieldsAndAddsTheLocationRecord() throws Exception {
         seedTracker("{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"booleanValue\":true},"
                 + "\"name\":{\"stringValue\":\"Van 7\"},\"status\":{\"stringValue\":\"Paused\"}}");
-        assertTrue(cloud.pushLocation("truck-7", "1234", 45, -7.25));
+        assertEquals(Outcome.DELIVERED, cloud.publish("truck-7", "1234", 45, -7.25));
         assertEquals(Collections.emptyList(), log.lines());
 
         Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
@@ -134,25 +134,33 @@ class CloudServiceTest {
 
     static List<Arguments> refusals() {
         return Arrays.asList(
-                Arguments.of("wrong passcode", "{\"passcode\":{\"stringValue\":\"1234\"}}", "4321"),
-                Arguments.of("letter case differs", "{\"passcode\":{\"stringValue\":\"abc\"}}", "ABC"),
-                Arguments.of("stored with blanks", "{\"passcode\":{\"stringValue\":\" 1234 \"}}", "1234"),
+                Arguments.of("wrong passcode", "{\"passcode\":{\"stringValue\":\"1234\"}}", "4321",
+                        Outcome.REFUSED_PASSCODE),
+                Arguments.of("letter case differs", "{\"passcode\":{\"stringValue\":\"abc\"}}", "ABC",
+                        Outcome.REFUSED_PASSCODE),
+                Arguments.of("stored with blanks", "{\"passcode\":{\"stringValue\":\" 1234 \"}}", "1234",
+                        Outcome.REFUSED_PASSCODE),
                 Arguments.of("inactive", "{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"booleanValue\":false}}",
-                        "1234"),
+                        "1234", Outcome.REFUSED_INACTIVE),
                 Arguments.of("isActive the text true",
-                        "{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"stringValue\":\"true\"}}", "1234"),
-                Arguments.of("no passcode stored, one entered", "{\"isActive\":{\"nullValue\":null}}", "1234"),
+                        "{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"stringValue\":\"true\"}}", "1234",
+                        Outcome.REFUSED_INACTIVE),
+                Arguments.of("inactive with a wrong passcode",
+                        "{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"booleanValue\":false}}", "4321",
+                        Outcome.REFUSED_PASSCODE),
+                Arguments.of("no passcode stored, one entered", "{\"isActive\":{\"nullValue\":null}}", "1234",
+                        Outcome.REFUSED_PASSCODE),
                 Arguments.of("integer beyond 2^53", "{\"passcode\":{\"integerValue\":\"9007199254740993\"}}",
-                        "9007199254740993"));
+                        "9007199254740993", Outcome.REFUSED_PASSCODE));
     }
 
     @ParameterizedTest(name = "{0}")
     @MethodSource("refusals")
-    void aRefusedPublishWritesNothingAndLogsNothing(String comment, String tracker, String passcode)
-            throws Exception {
+    void aRefusedPublishWritesNothingAndLogsNothing(String comment, String tracker, String passcode,
+            String outcome) throws Exception {
         seedTracker(tracker);
         Map<String, Object> before = admin.readRaw("trackers", "truck-7");
-        assertFalse(cloud.pushLocation("truck-7", passcode, 45, -7.25));
+        assertEquals(outcome, cloud.publish("truck-7", passcode, 45, -7.25));
         assertEquals(before, admin.readRaw("trackers", "truck-7"));
         assertEquals(Collections.emptyList(), admin.listIds("locations"));
         assertEquals(Collections.emptyList(), log.lines());
@@ -163,7 +171,7 @@ class CloudServiceTest {
     void aBlankTrackingIdTouchesNoDatabase() {
         // Never initialised: any request it tried would fail and write a log line.
         CloudService untouched = new CloudService(log, clock, reports);
-        assertFalse(untouched.pushLocation(" \u3000\ufeff", "1234", 45, -7.25));
+        assertEquals(Outcome.REFUSED_UNKNOWN_TRACKER, untouched.publish(" \u3000\ufeff", "1234", 45, -7.25));
         untouched.updateStatus("Running", "\t");
         assertEquals(Collections.emptyList(), log.lines());
         assertEquals(0, reports.count());
@@ -171,7 +179,7 @@ class CloudServiceTest {
 
     @Test
     void anIdTheDatabaseCannotTakeFailsAndIsReported() throws Exception {
-        assertFalse(cloud.pushLocation("a/b", "1234", 45, -7.25));
+        assertEquals(Outcome.REFUSED_UNKNOWN_TRACKER, cloud.publish("a/b", "1234", 45, -7.25));
         reports.settle();
         String idError = "Error: Invalid document ID \"a/b\": it contains \"/\"";
         assertEquals(Arrays.asList("Error pushing location to Firestore: " + idError,
@@ -304,7 +312,7 @@ class CloudServiceTest {
         CloudService offline = new CloudService(log, clock, reports, 2000);
         offline.initialize(() -> new CloudConfig("demo-java-cloud-service", "k", "a", "127.0.0.1:" + port));
 
-        assertFalse(offline.pushLocation("truck-7", "1234", 45, -7.25));
+        assertEquals(Outcome.WAITING, offline.publish("truck-7", "1234", 45, -7.25));
         offline.updateStatus("Paused", "truck-7");
         reports.settle();
         String refused = "FirebaseError: Request failed: java.net.ConnectException: Connection refused";

@@ -250,11 +250,30 @@ final class LoopFakes {
             journal.add("initialize");
         }
 
+        /** What each publish comes to. */
+        volatile String outcome = Outcome.DELIVERED;
+
         @Override
-        public boolean pushLocation(String trackingId, String passcode, double latitude, double longitude) {
+        public String publish(String trackingId, String passcode, double latitude, double longitude) {
             journal.add("push " + Json.quote(trackingId) + " " + Json.quote(passcode) + " " + latitude + " "
                     + longitude);
-            return true;
+            return outcome;
+        }
+    }
+
+    /** The location permission and setting, as the test sets them. */
+    static final class Access implements TrackingLoop.LocationAccess {
+        volatile boolean permitted = true;
+        volatile boolean enabled = true;
+
+        @Override
+        public boolean permitted() {
+            return permitted;
+        }
+
+        @Override
+        public boolean enabled() {
+            return enabled;
         }
     }
 

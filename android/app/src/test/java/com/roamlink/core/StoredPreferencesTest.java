@@ -86,11 +86,23 @@ class StoredPreferencesTest {
         serviceKeys.put("lastLatitude", StoredPreferences.LAST_LATITUDE);
         serviceKeys.put("lastLongitude", StoredPreferences.LAST_LONGITUDE);
         serviceKeys.put("lastUpdatedIso", StoredPreferences.LAST_UPDATED_ISO);
+        serviceKeys.put("lastDeliveredIso", StoredPreferences.LAST_DELIVERED_ISO);
+        serviceKeys.put("lastOutcome", StoredPreferences.LAST_OUTCOME);
         List<String> vectorKeys = new ArrayList<String>();
         for (Map<String, Object> c : Vectors.cases(FILE, "keys")) {
             vectorKeys.add((String) c.get("key"));
             assertEquals(c.get("key"), serviceKeys.get(c.get("key")));
         }
         assertEquals(new ArrayList<String>(serviceKeys.keySet()), vectorKeys);
+    }
+
+    /** The outcome texts the service writes are the ones the screens read. */
+    @org.junit.jupiter.api.Test
+    void theServiceWritesTheScreensOutcomes() {
+        List<String> vectorOutcomes = new ArrayList<String>();
+        for (Map<String, Object> c : Vectors.cases(FILE, "outcomes")) {
+            vectorOutcomes.add((String) c.get("outcome"));
+        }
+        assertEquals(vectorOutcomes, Outcome.ALL);
     }
 }

@@ -23,12 +23,17 @@ class TrackingLoopTest {
 
     // 2026-03-05T09:07:03.250007Z
     private static final long NOW_MICROS = 1772701623250007L;
-    private static final String FIX_TIME =
-            "store lastUpdatedIso " + LocalIsoTime.format(NOW_MICROS, TimeZone.getDefault());
+    private static final String NOW_TEXT = LocalIsoTime.format(NOW_MICROS, TimeZone.getDefault());
+    private static final String FIX_TIME = "store lastUpdatedIso " + NOW_TEXT;
+    /** What a run stores after a publish that the database took. */
+    private static final List<String> DELIVERED =
+            Arrays.asList("store lastDeliveredIso " + NOW_TEXT, "store lastOutcome delivered");
 
     private LoopFakes.Journal journal;
     private LoopFakes.State state;
     private LoopFakes.Positions positions;
+    private LoopFakes.Access access;
+    private LoopFakes.Publisher publisher;
     private LoopFakes.Notifier notifier;
     private LoopFakes.Service service;
     private LoopFakes.Timer timer;
@@ -41,17 +46,20 @@ class TrackingLoopTest {
         journal = new LoopFakes.Journal();
         state = new LoopFakes.State(journal);
         positions = new LoopFakes.Positions(journal);
+        access = new LoopFakes.Access();
+        publisher = new LoopFakes.Publisher(journal);
         notifier = new LoopFakes.Notifier(journal);
         service = new LoopFakes.Service(journal);
         timer = new LoopFakes.Timer(journal);
         guard = new LoopFakes.Guard();
         runs = Executors.newCachedThreadPool();
         loop = new TrackingLoop.Builder()
-                .cloud(new LoopFakes.Publisher(journal), () -> {
+                .cloud(publisher, () -> {
                     throw new AssertionError("the fake publisher reads no settings");
                 })
                 .storedState(state)
                 .positions(positions)
+                .locationAccess(access)
                 .notifier(notifier)
                 .service(service)
                 .log(new LoopFakes.Lines(journal))
@@ -113,8 +121,9 @@ class TrackingLoopTest {
                 "store lastLongitude -76.54321",
                 FIX_TIME,
                 "push \"truck-7\" \"1234\" 12.345678 -76.54321",
-                "notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0",
-                "timer started"));
+                "notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0"));
+        expected.addAll(DELIVERED);
+        expected.add("timer started");
         assertEquals(expected, journal.events());
         assertEquals(30000L, timer.periodMs);
 
@@ -187,11 +196,13 @@ class TrackingLoopTest {
                 FIX_TIME,
                 "push \"truck-7\" \"1234\" 0.0 0.0",
                 "notify 888 Transmitting location every 30s: 0.0000\u00b0, 0.0000\u00b0",
+                DELIVERED.get(0),
+                DELIVERED.get(1),
                 "timer started"), without("read "));
     }
 
     @Test
-    void withoutAnyFixTheRunEndsQuietly() throws Exception {
+    void withoutAnyFixTheRunStoresOnlyThatThereWasNone() throws Exception {
         state.signedIn("truck-7", "1234");
         positions.standing = new AppError("PositionTimeoutError", "No position arrived within 8000 ms");
         positions.lastKnown = null;
@@ -202,6 +213,7 @@ class TrackingLoopTest {
                 "log getCurrentPosition timeout/error, falling back to lastKnownPosition: "
                         + "PositionTimeoutError: No position arrived within 8000 ms",
                 "lastKnown false",
+                "store lastOutcome noFix",
                 "timer started"), without("read "));
     }
 
@@ -220,10 +232,61 @@ class TrackingLoopTest {
             assertTrue(logs.get(i + 1).startsWith("log Uncaught error in the background service: "
                     + "Error: Location permission is not granted\n\tat "), logs.get(i + 1));
         }
-        assertEquals(Collections.emptyList(), journal.matching("store "));
+        // The failure still goes to the uncaught treatment; only the outcome is stored.
+        assertEquals(Collections.nCopies(2, "store lastOutcome noFix"), journal.matching("store "));
         assertEquals(Collections.emptyList(), journal.matching("push "));
         assertEquals(1, journal.matching("timer started").size());
         assertFalse(timer.cancelled);
+    }
+
+    static List<Arguments> publishOutcomes() {
+        return Arrays.asList(
+                Arguments.of(Outcome.REFUSED_INACTIVE),
+                Arguments.of(Outcome.REFUSED_PASSCODE),
+                Arguments.of(Outcome.REFUSED_UNKNOWN_TRACKER),
+                Arguments.of(Outcome.WAITING));
+    }
+
+    /** Only a delivery moves the time of the last delivery; the notification is posted either way. */
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("publishOutcomes")
+    void aPublishThatDidNotDeliverStoresWhyAndKeepsTheLastDelivery(String outcome) throws Exception {
+        state.signedIn("truck-7", "1234");
+        publisher.outcome = outcome;
+        started();
+        assertEquals(Arrays.asList("push \"truck-7\" \"1234\" 45.0 -7.25",
+                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0",
+                "store lastOutcome " + outcome, "timer started"), without("read ", "initialize", "current ",
+                "store lastLatitude", "store lastLongitude", "store lastUpdatedIso"));
+        publisher.outcome = Outcome.DELIVERED;
+        tickAndWait();
+        List<String> events = journal.events();
+        assertEquals(DELIVERED, events.subList(events.size() - 2, events.size()));
+    }
+
+    static List<Arguments> missingFixes() {
+        return Arrays.asList(
+                Arguments.of("permission withdrawn", false, true, Outcome.PERMISSION_WITHDRAWN),
+                Arguments.of("permission withdrawn and location off", false, false, Outcome.PERMISSION_WITHDRAWN),
+                Arguments.of("location off", true, false, Outcome.LOCATION_OFF),
+                Arguments.of("both allowed", true, true, Outcome.NO_FIX));
+    }
+
+    /** Why there is no fix is read when the fix is missing, whether the last-known query fails or not. */
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("missingFixes")
+    void aMissingFixStoresWhyThereIsNone(String comment, boolean permitted, boolean enabled, String outcome)
+            throws Exception {
+        state.signedIn("truck-7", "1234");
+        access.permitted = permitted;
+        access.enabled = enabled;
+        positions.standing = new AppError("Error", "Location permission is not granted");
+        positions.lastKnown = null;
+        started();
+        positions.lastKnown = new AppError("Error", "Location permission is not granted");
+        tickAndWait();
+        assertEquals(Collections.nCopies(2, "store lastOutcome " + outcome), journal.matching("store "));
+        assertEquals(Collections.emptyList(), journal.matching("push "));
     }
 
     @Test
@@ -288,8 +351,8 @@ class TrackingLoopTest {
         tickAndWait();
         assertEquals(Arrays.asList("initialize", "current high 0 false 8000", "store lastLatitude 45.0",
                 "store lastLongitude -7.25", FIX_TIME, "push \"truck-7\" \"1234\" 45.0 -7.25",
-                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0", "timer started",
-                "stopSelf", "timer cancelled"), without("read "));
+                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0", DELIVERED.get(0),
+                DELIVERED.get(1), "timer started", "stopSelf", "timer cancelled"), without("read "));
     }
 
     @Test
