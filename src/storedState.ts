@@ -128,7 +128,10 @@ function writeKeys(prefs: PreferenceStore, entries: readonly StoredEntry[]): Pro
 
 // The session events. Each writes its keys in this order, every write stored before the next.
 
-/** A successful sign-in: the credentials, the consent, and tracking neither signed out nor paused. */
+/**
+ * A successful sign-in: the credentials, the consent, and tracking neither signed out nor
+ * paused. What an earlier sign-in's publishes came to goes: it may have been another tracker.
+ */
 export async function storeSignedIn(trackingId: string, passcode: string): Promise<void> {
   const prefs = await preferences();
   await writeKey(prefs, StoredKey.trackingId, trackingId);
@@ -136,6 +139,8 @@ export async function storeSignedIn(trackingId: string, passcode: string): Promi
   await writeKey(prefs, StoredKey.consentGiven, true);
   await writeKey(prefs, StoredKey.isLoggedOut, false);
   await writeKey(prefs, StoredKey.isPaused, false);
+  await prefs.remove(StoredKey.lastOutcome);
+  await prefs.remove(StoredKey.lastDeliveredIso);
 }
 
 /**

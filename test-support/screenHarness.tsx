@@ -55,12 +55,12 @@ export function setUpScreenTest(): ScreenTest {
           return test.loginResult;
         }),
       pushLocation: vi
-        .spyOn(FirebaseService, 'pushLocation')
+        .spyOn(FirebaseService, 'publishLocation')
         .mockImplementation(async (trackingId, passcode, latitude, longitude) => {
           fake.journal.push(
             `cloud.pushLocation ${trackingId} ${passcode} ${latitude} ${longitude}`,
           );
-          return true;
+          return 'delivered';
         }),
       updateStatus: vi
         .spyOn(FirebaseService, 'updateStatus')

@@ -101,6 +101,8 @@ test('a successful sign-in runs every step in order and opens the dashboard', as
     'prefs.set consentGiven=true',
     'prefs.set isLoggedOut=false',
     'prefs.set isPaused=false',
+    'prefs.remove lastOutcome',
+    'prefs.remove lastDeliveredIso',
     'outbox.retainOnly 100200',
     'service.startTracking',
     'cloud.updateStatus Running 100200',
@@ -109,6 +111,8 @@ test('a successful sign-in runs every step in order and opens the dashboard', as
     'prefs.set lastLongitude=77.5945627',
     `prefs.set lastUpdatedIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
     'cloud.pushLocation 100200 pw 12.9715987 77.5945627',
+    `prefs.set lastDeliveredIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
+    'prefs.set lastOutcome="delivered"',
   ]);
   expect(t.fake.location.requests).toEqual([
     { accuracy: 'high', distanceFilterMetres: 0, forceLocationManager: false, timeLimitMs: 8000 },
@@ -246,7 +250,7 @@ describe('the initial position', () => {
     };
     t.fake.location.lastKnown = async () => ({ latitude: -33.8688, longitude: 151.2093 });
     await signIn();
-    expect(signInSteps().slice(-6)).toEqual([
+    expect(signInSteps().slice(-8, -2)).toEqual([
       'location.current',
       'location.lastKnown',
       'prefs.set lastLatitude=-33.8688',

@@ -6,6 +6,7 @@ import { errorText, logLine } from '../log';
 import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
+import { publishFix } from '../services/delivery';
 import { FirebaseService, LoginMessage } from '../services/firebaseService';
 import { getFixWithFallback } from '../services/positionFix';
 import { storeFix, storeSignedIn } from '../storedState';
@@ -34,7 +35,7 @@ async function pushInitialPosition(trackingId: string, passcode: string): Promis
     const fix = await getFixWithFallback();
     if (!fix) return;
     await storeFix(fix);
-    await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+    await publishFix(trackingId, passcode, fix);
   } catch (error) {
     logLine(`Initial position push note: ${errorText(error)}`);
   }

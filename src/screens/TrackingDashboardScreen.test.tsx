@@ -264,6 +264,8 @@ describe('resume', () => {
       'prefs.set lastLongitude=77.5945627',
       `prefs.set lastUpdatedIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
       'cloud.pushLocation 100200 pw 12.9715987 77.5945627',
+      `prefs.set lastDeliveredIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
+      'prefs.set lastOutcome="delivered"',
     ]);
     expect(value('Last Logged Location:')).toBe('12.9716° N, 77.5946° E');
     const now = localDateTimeOf(t.fake.nowMicros);

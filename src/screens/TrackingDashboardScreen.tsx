@@ -5,6 +5,7 @@ import { waitingText } from '../helpers/outboxText';
 import { errorText, logLine } from '../log';
 import { TrackerSession } from '../models/trackerSession';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
+import { publishFix } from '../services/delivery';
 import { FirebaseService } from '../services/firebaseService';
 import { getFixWithoutFallback } from '../services/positionFix';
 import {
@@ -177,7 +178,7 @@ export function TrackingDashboardScreen({
       _session.longitude = fix.longitude;
       _session.lastUpdated = storedAt;
       changed();
-      await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+      await publishFix(trackingId, passcode, fix);
     } catch (error) {
       logLine(`Error getting initial position: ${errorText(error)}`);
     }

@@ -10,7 +10,7 @@ import {
   type FakePlatform,
 } from '../../test-support/fakePlatform';
 import { BackgroundLocationService } from './backgroundLocationService';
-import { FirebaseService } from './firebaseService';
+import { FirebaseService, type PublishOutcome } from './firebaseService';
 
 const FIX: PositionFix = { latitude: 12.345678, longitude: -76.54321 };
 const FALLBACK_LINE = 'getCurrentPosition timeout/error, falling back to lastKnownPosition: ';
@@ -20,7 +20,7 @@ const settle = () => new Promise<void>((done) => setImmediate(done));
 
 let fake: FakePlatform;
 let handle: FakeServiceHandle;
-let pushLocation: MockInstance<typeof FirebaseService.pushLocation>;
+let pushLocation: MockInstance<typeof FirebaseService.publishLocation>;
 let capture: ConsoleCapture;
 let logged: string[];
 let unhandled: unknown[];
@@ -31,9 +31,9 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   handle = new FakeServiceHandle(fake.journal);
-  pushLocation = vi.spyOn(FirebaseService, 'pushLocation').mockImplementation(async () => {
+  pushLocation = vi.spyOn(FirebaseService, 'publishLocation').mockImplementation(async () => {
     fake.journal.push('pushLocation');
-    return true;
+    return 'delivered';
   });
   // Errors the loop leaves uncaught go to the process's default treatment; here they are
   // collected instead of failing the run.
@@ -139,6 +139,8 @@ describe('onStart', () => {
       'prefs.set lastLongitude=-76.54321',
       `prefs.set lastUpdatedIso="${formatLocalIso(fake.nowMicros)}"`,
       'pushLocation',
+      `prefs.set lastDeliveredIso="${formatLocalIso(fake.nowMicros)}"`,
+      'prefs.set lastOutcome="delivered"',
     ]);
     expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 12.345678, -76.54321);
     // Off Android no notification is posted, neither now nor at later runs.
@@ -159,8 +161,10 @@ describe('onStart', () => {
     signIn();
     positionAnswers();
     await startService();
-    expect(fake.journal.slice(-2)).toEqual([
+    expect(fake.journal.slice(-4)).toEqual([
       'pushLocation',
+      `prefs.set lastDeliveredIso="${formatLocalIso(fake.nowMicros)}"`,
+      'prefs.set lastOutcome="delivered"',
       'notifications.show Transmitting location every 30s: 12.3457°, -76.5432°',
     ]);
     expect(fake.notifications.shown).toEqual([
@@ -282,7 +286,7 @@ describe('ticks', () => {
     let latitude = 10;
     fake.location.current = async () => ({ latitude: latitude++, longitude: 0 });
     await startService();
-    const slowPublish = deferred<boolean>();
+    const slowPublish = deferred<PublishOutcome>();
     pushLocation.mockImplementationOnce(() => slowPublish.promise);
 
     await vi.advanceTimersByTimeAsync(30_000);
@@ -296,7 +300,7 @@ describe('ticks', () => {
       'Transmitting location every 30s: 12.0000°, 0.0000°',
     ]);
 
-    slowPublish.resolve(false);
+    slowPublish.resolve('refusedPasscode');
     await settle();
     // The slow run completes too, after the later one, and still posts its notification.
     expect(fake.notifications.shown.map((n) => n.body)).toEqual([
@@ -352,14 +356,16 @@ describe('position fix in a run', () => {
     expect(logged).toEqual([]);
   });
 
-  test('no fix at all ends the run quietly; the next tick tries again', async () => {
+  test('no fix at all ends the run storing only that; the next tick tries again', async () => {
     onAndroid();
     signIn();
     fake.location.current = async () => {
       throw new Error('Timeout expired');
     };
     await startService();
-    expect(fake.journal.filter((line) => line.startsWith('prefs.set'))).toEqual([]);
+    expect(fake.journal.filter((line) => line.startsWith('prefs.set'))).toEqual([
+      'prefs.set lastOutcome="noFix"',
+    ]);
     expect(pushLocation).not.toHaveBeenCalled();
     expect(fake.notifications.shown).toEqual([]);
     expect(handle.stopRequests).toBe(0);
@@ -390,6 +396,50 @@ describe('position fix in a run', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  // The page's permission state tells a withdrawn permission from a fix that is not to be had.
+  test.each([
+    ['granted', 'noFix'],
+    ['limited', 'noFix'],
+    ['denied', 'permissionWithdrawn'],
+    ['permanentlyDenied', 'permissionWithdrawn'],
+    ['unreadable', 'noFix'],
+  ] as const)('no fix with the location permission %s stores %s', async (status, outcome) => {
+    signIn();
+    fake.location.current = () => Promise.reject(new Error('User denied Geolocation'));
+    fake.location.lastKnown = async () => null;
+    if (status === 'unreadable') {
+      vi.spyOn(fake.permissions, 'status').mockRejectedValue(new Error('not in the service'));
+    } else {
+      fake.permissions.statuses.set('location', status);
+    }
+    await startService();
+    expect(fake.prefs.values.get('lastOutcome')).toBe(outcome);
+    // A failing last-known query stores the same, and still ends the run uncaught.
+    fake.prefs.values.delete('lastOutcome');
+    fake.location.lastKnown = () => Promise.reject(new Error('User denied Geolocation'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(fake.prefs.values.get('lastOutcome')).toBe(outcome);
+    expect(unhandled).toEqual([new Error('User denied Geolocation')]);
+    expect(pushLocation).not.toHaveBeenCalled();
+  });
+
+  test.each(['refusedInactive', 'refusedPasscode', 'waiting'] as const)(
+    'a publish that comes to %s stores that and keeps the last delivery',
+    async (outcome) => {
+      signIn();
+      positionAnswers();
+      fake.prefs.values.set('lastDeliveredIso', '2026-03-05T09:00:00.000');
+      pushLocation.mockResolvedValueOnce(outcome);
+      await startService();
+      expect(fake.prefs.values.get('lastOutcome')).toBe(outcome);
+      expect(fake.prefs.values.get('lastDeliveredIso')).toBe('2026-03-05T09:00:00.000');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(fake.prefs.values.get('lastOutcome')).toBe('delivered');
+      expect(fake.prefs.values.get('lastDeliveredIso')).toBe(formatLocalIso(fake.nowMicros));
+    },
+  );
+
   test('a failing store read ends the run uncaught, and the timer still starts', async () => {
     signIn();
     positionAnswers();
@@ -418,7 +468,7 @@ describe('the guarded block', () => {
   test('a refused publish still leads to the notification', async () => {
     signIn('   ');
     positionAnswers();
-    pushLocation.mockResolvedValue(false);
+    pushLocation.mockResolvedValue('refusedPasscode');
     await startService();
     expect(pushLocation).toHaveBeenCalledWith('   ', 'pass-1', 12.345678, -76.54321);
     expect(fake.notifications.shown).toHaveLength(1);

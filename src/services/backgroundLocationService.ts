@@ -3,6 +3,7 @@ import type { ServiceConfiguration, ServiceHandle } from '../platform/background
 import { DEFAULT_OUTBOX_CAPACITY } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';
 import { readTrackingFlags, readTrackingState, storeFix } from '../storedState';
+import { publishFix, storeMissingFix } from './delivery';
 import { FirebaseService } from './firebaseService';
 import { mustStop } from './stopRule';
 import { getFixWithFallback } from './positionFix';
@@ -96,12 +97,19 @@ export class BackgroundLocationService {
         logLine(
           `getCurrentPosition timeout/error, falling back to lastKnownPosition: ${errorText(error)}`,
         ),
-      );
-      if (!fix) return;
+      ).catch(async (error: unknown) => {
+        // The failure still ends the run as unhandled; the driver learns why there is no fix.
+        await storeMissingFix().catch(() => undefined);
+        throw error;
+      });
+      if (!fix) {
+        await storeMissingFix();
+        return;
+      }
 
       try {
         await storeFix(fix);
-        await FirebaseService.pushLocation(trackingId, passcode, fix.latitude, fix.longitude);
+        await publishFix(trackingId, passcode, fix);
         // Not waited for: a notification that cannot be shown is no failure of the run.
         if (onAndroid) void notifications.show(trackingNotification(fix));
       } catch (error) {

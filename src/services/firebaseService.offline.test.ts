@@ -108,7 +108,8 @@ describe('on a connection that never answers', () => {
   test('pushLocation gives up at the time limit and takes its error path', async () => {
     const host = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
     fake.cloud.setStore(ownerStore(project, { host, timeLimitMs: 300 }));
-    expect(await FirebaseService.pushLocation('t1', 'p', 1, 2)).toBe(false);
+    // The record waits in the outbox.
+    expect(await FirebaseService.publishLocation('t1', 'p', 1, 2)).toBe('waiting');
     expect(logs).toEqual([
       'Error pushing location to Firestore: CloudTimeoutError: Cloud Firestore did not answer within 300 ms',
     ]);

@@ -177,7 +177,9 @@ describe('the device outbox through outages', () => {
     fake.nowMicros = T0 * 1000;
     // The location write never gets through: the process is gone before it lands.
     proxy.fail(['replace locations/log-truck-7-1772701620000']);
-    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.1234, -7.25)).toBe(false);
+    expect(await FirebaseService.publishLocation('truck-7', PASSCODE, 45.1234, -7.25)).toBe(
+      'waiting',
+    );
     expect(order).toEqual([
       'queued log-truck-7-1772701620000',
       'merge trackers/truck-7',

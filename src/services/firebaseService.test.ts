@@ -257,15 +257,21 @@ describe('pushLocation', () => {
     });
   });
 
-  test.each<[string, Record<string, unknown>, string]>([
-    ['a passcode that does not match', { passcode: 'p' }, 'q'],
-    ['an inactive tracker', { passcode: 'p', isActive: false }, 'p'],
-    ['an isActive text', { passcode: 'p', isActive: 'true' }, 'p'],
-    ['a passcode on a tracker without one', {}, 'p'],
-  ])('%s is refused: nothing written, nothing logged', async (_case, fields, passcode) => {
+  test.each<[string, Record<string, unknown>, string, string]>([
+    ['a passcode that does not match', { passcode: 'p' }, 'q', 'refusedPasscode'],
+    ['an inactive tracker', { passcode: 'p', isActive: false }, 'p', 'refusedInactive'],
+    ['an isActive text', { passcode: 'p', isActive: 'true' }, 'p', 'refusedInactive'],
+    [
+      'an inactive tracker, another passcode',
+      { passcode: 'p', isActive: false },
+      'q',
+      'refusedPasscode',
+    ],
+    ['a passcode on a tracker without one', {}, 'p', 'refusedPasscode'],
+  ])('%s is refused: nothing written, nothing logged', async (_case, fields, passcode, outcome) => {
     await project.seed(['trackers', 't1'], fields);
     const before = await raw('trackers/t1');
-    expect(await FirebaseService.pushLocation('t1', passcode, 1, 2)).toBe(false);
+    expect(await FirebaseService.publishLocation('t1', passcode, 1, 2)).toBe(outcome);
     expect(calls).toEqual(['read trackers/t1']);
     expect(await raw('trackers/t1')).toEqual(before);
     expect(await project.listIds(['locations'])).toEqual([]);
@@ -275,12 +281,14 @@ describe('pushLocation', () => {
 
   test('a tracker without a passcode takes a publish with an empty passcode', async () => {
     await project.seed(['trackers', 't1'], { isActive: null });
-    expect(await FirebaseService.pushLocation('t1', ' ', 1, 2)).toBe(true);
+    expect(await FirebaseService.publishLocation('t1', ' ', 1, 2)).toBe('delivered');
     expect(rawFields(await raw('trackers/t1')).passcode).toEqual({ stringValue: '' });
   });
 
   test('a white-space tracking ID gives false without touching the database', async () => {
-    expect(await FirebaseService.pushLocation(' \u2003 ', 'p', 1, 2)).toBe(false);
+    expect(await FirebaseService.publishLocation(' \u2003 ', 'p', 1, 2)).toBe(
+      'refusedUnknownTracker',
+    );
     expect(calls).toEqual([]);
   });
 });
@@ -451,7 +459,7 @@ describe.each([['a/b/c'], ['.'], ['..'], ['__x__'], ['x'.repeat(1501)]])(
     });
 
     test('pushLocation fails on its error path', async () => {
-      expect(await FirebaseService.pushLocation(id, 'p', 1, 2)).toBe(false);
+      expect(await FirebaseService.publishLocation(id, 'p', 1, 2)).toBe('refusedUnknownTracker');
       await expectOnlyTheCrashReport('Error pushing location to Firestore: ');
     });
 
@@ -493,7 +501,7 @@ describe.each([['x'.repeat(1483)], ['\u00e9'.repeat(742)], ['x'.repeat(1500)]])(
     });
 
     test('pushLocation fails on its error path', async () => {
-      expect(await FirebaseService.pushLocation(id, 'p', 1, 2)).toBe(false);
+      expect(await FirebaseService.publishLocation(id, 'p', 1, 2)).toBe('refusedUnknownTracker');
       await expectOnlyTheCrashReports('Error pushing location to Firestore: ');
     });
 

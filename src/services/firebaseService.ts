@@ -22,6 +22,7 @@ import {
 import { OUTBOX_BATCH, type OutboxFlush, type OutboxRecord } from '../platform/locationOutbox';
 import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
+import { Outcome } from '../storedState';
 
 /** The result of a sign-in verification. */
 export interface LoginResult {
@@ -43,6 +44,20 @@ const UNKNOWN_TRACKER = 'unknown';
 
 function passcodeMatches(snapshot: CloudSnapshot, enteredPasscode: string): boolean {
   return storedPasscodeText(snapshot.fields.passcode) === enteredPasscode;
+}
+
+/** What a publish can come to. */
+export type PublishOutcome =
+  | typeof Outcome.delivered
+  | typeof Outcome.refusedInactive
+  | typeof Outcome.refusedPasscode
+  | typeof Outcome.refusedUnknownTracker
+  | typeof Outcome.waiting;
+
+/** Why an existing tracker refuses a publish, or undefined when it takes it. */
+function refusalOf(tracker: CloudSnapshot, enteredPasscode: string): PublishOutcome | undefined {
+  if (!passcodeMatches(tracker, enteredPasscode)) return Outcome.refusedPasscode;
+  return isActiveTracker(tracker.fields.isActive) ? undefined : Outcome.refusedInactive;
 }
 
 const QUEUED_WRITE_FAILED = 'Error sending queued location to Firestore: ';
@@ -144,14 +159,37 @@ export class FirebaseService {
     latitude: number,
     longitude: number,
   ): Promise<boolean> {
+    const outcome = await FirebaseService.publishLocation(
+      trackingId,
+      passcode,
+      latitude,
+      longitude,
+    );
+    return outcome === Outcome.delivered;
+  }
+
+  /**
+   * Publishes a position as `pushLocation` does, and says what it came to: delivered; refused
+   * for a passcode that differs, an inactive tracker, or a tracking ID that cannot be published
+   * under (empty after trimming, or one the database cannot take); or waiting, for any failure
+   * from the tracker read on (the record is in the outbox).
+   */
+  static async publishLocation(
+    trackingId: string,
+    passcode: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<PublishOutcome> {
     const id = trimText(trackingId);
     const entered = trimText(passcode);
-    if (id === '') return false;
+    if (id === '') return Outcome.refusedUnknownTracker;
     const outbox = platform().outbox;
+    let failed: PublishOutcome = Outcome.refusedUnknownTracker;
     try {
       // An ID whose log IDs cannot be stored would create its tracker and then fail every
       // location write; it is refused before either, like an ID Firestore cannot take.
       checkTrackingId(id);
+      failed = Outcome.waiting;
       const store = platform().cloud.database();
       let tracker: CloudSnapshot;
       try {
@@ -160,12 +198,8 @@ export class FirebaseService {
         await outbox.add(recordAt(id, latitude, longitude));
         throw unreachable;
       }
-      if (
-        tracker.exists &&
-        (!passcodeMatches(tracker, entered) || !isActiveTracker(tracker.fields.isActive))
-      ) {
-        return false;
-      }
+      const refusal = tracker.exists ? refusalOf(tracker, entered) : undefined;
+      if (refusal) return refusal;
       const record = recordAt(id, latitude, longitude);
       await outbox.add(record);
       await store.merge([TRACKERS, id], {
@@ -179,11 +213,11 @@ export class FirebaseService {
       });
       await writeRecord(store, record);
       if ((await outbox.written(record)) > 0) await replay(store, id, record.logId);
-      return true;
+      return Outcome.delivered;
     } catch (error) {
       logLine(`Error pushing location to Firestore: ${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
-      return false;
+      return failed;
     }
   }
 

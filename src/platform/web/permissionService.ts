@@ -8,7 +8,8 @@ const FROM_BROWSER: Record<PermissionState, PermissionStatus> = {
   denied: 'permanentlyDenied',
 };
 
-async function locationStatus(): Promise<PermissionStatus | undefined> {
+/** The location permission as the Permissions API has it; a Worker can ask too. */
+export async function locationStatus(): Promise<PermissionStatus | undefined> {
   try {
     const status = await navigator.permissions.query({ name: 'geolocation' });
     return FROM_BROWSER[status.state];

@@ -1,6 +1,7 @@
 // The platform set of the background service process, a dedicated Worker. It reaches the stores
 // and the cloud database on its own; positions come from the page through the host. What only a
-// page can do (the service host, permissions, opening addresses, closing the app) is refused.
+// page can do (the service host, asking for permissions, opening addresses, closing the app) is
+// refused.
 import type { AppExit } from '../appExit';
 import type { BackgroundServiceHost } from '../backgroundServiceHost';
 import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
@@ -12,6 +13,7 @@ import { browserClock } from '../shared/clock';
 import { bundledCloudConfigSource } from '../shared/cloudConfig';
 import { browserUncaughtErrors } from '../shared/uncaughtErrors';
 import { createWebNotifications } from './notificationService';
+import { locationStatus } from './permissionService';
 import { openWebPreferenceStore } from './preferenceStore';
 import { webSecureCredentialStore } from './secureCredentialStore';
 import { ServiceEndpoint } from './serviceEndpoint';
@@ -27,9 +29,13 @@ const noServiceHost: BackgroundServiceHost = {
   startService: async () => notInService('The service host'),
   invoke: () => notInService('The service host'),
 };
-const noPermissions: PermissionService = {
+/** Only a page can ask; the service can still read whether location is allowed. */
+const servicePermissions: PermissionService = {
   request: async () => notInService('Asking for permissions'),
-  status: async () => notInService('Asking for permissions'),
+  status: async (permission) => {
+    if (permission !== 'location') return 'granted';
+    return (await locationStatus()) ?? notInService('Reading the location permission');
+  },
 };
 const noUrlOpener: UrlOpener = {
   canOpen: async () => notInService('Opening addresses'),
@@ -58,7 +64,7 @@ export function createWorkerPlatform(host: ServiceEndpoint): Platform {
     location: host.location,
     serviceHost: noServiceHost,
     notifications: host.notifications,
-    permissions: noPermissions,
+    permissions: servicePermissions,
     urlOpener: noUrlOpener,
     appExit: noAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),

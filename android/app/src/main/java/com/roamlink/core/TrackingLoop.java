@@ -484,12 +484,11 @@ public final class TrackingLoop {
             if (stopped) {
                 return;
             }
-            String outcome = cloud.publish(trackingId, passcode, fix.latitude, fix.longitude);
+            storeOutcome(cloud.publish(trackingId, passcode, fix.latitude, fix.longitude));
             if (stopped) {
                 return;
             }
             post(TrackingNotification.forFix(fix.latitude, fix.longitude));
-            storeOutcome(outcome);
         } catch (Exception | Error error) {
             log.line("Error pushing location to Firebase: " + Errors.text(error));
         }

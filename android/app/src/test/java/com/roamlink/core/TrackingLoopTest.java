@@ -120,9 +120,9 @@ class TrackingLoopTest {
                 "store lastLatitude 12.345678",
                 "store lastLongitude -76.54321",
                 FIX_TIME,
-                "push \"truck-7\" \"1234\" 12.345678 -76.54321",
-                "notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0"));
+                "push \"truck-7\" \"1234\" 12.345678 -76.54321"));
         expected.addAll(DELIVERED);
+        expected.add("notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0");
         expected.add("timer started");
         assertEquals(expected, journal.events());
         assertEquals(30000L, timer.periodMs);
@@ -195,9 +195,9 @@ class TrackingLoopTest {
                 "store lastLongitude 0.0",
                 FIX_TIME,
                 "push \"truck-7\" \"1234\" 0.0 0.0",
-                "notify 888 Transmitting location every 30s: 0.0000\u00b0, 0.0000\u00b0",
                 DELIVERED.get(0),
                 DELIVERED.get(1),
+                "notify 888 Transmitting location every 30s: 0.0000\u00b0, 0.0000\u00b0",
                 "timer started"), without("read "));
     }
 
@@ -254,14 +254,13 @@ class TrackingLoopTest {
         state.signedIn("truck-7", "1234");
         publisher.outcome = outcome;
         started();
-        assertEquals(Arrays.asList("push \"truck-7\" \"1234\" 45.0 -7.25",
-                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0",
-                "store lastOutcome " + outcome, "timer started"), without("read ", "initialize", "current ",
+        assertEquals(Arrays.asList("push \"truck-7\" \"1234\" 45.0 -7.25", "store lastOutcome " + outcome,
+                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0", "timer started"), without("read ", "initialize", "current ",
                 "store lastLatitude", "store lastLongitude", "store lastUpdatedIso"));
         publisher.outcome = Outcome.DELIVERED;
         tickAndWait();
         List<String> events = journal.events();
-        assertEquals(DELIVERED, events.subList(events.size() - 2, events.size()));
+        assertEquals(DELIVERED, events.subList(events.size() - 3, events.size() - 1));
     }
 
     static List<Arguments> missingFixes() {
@@ -350,9 +349,9 @@ class TrackingLoopTest {
         state.put(StoredPreferences.IS_PAUSED, Boolean.TRUE);
         tickAndWait();
         assertEquals(Arrays.asList("initialize", "current high 0 false 8000", "store lastLatitude 45.0",
-                "store lastLongitude -7.25", FIX_TIME, "push \"truck-7\" \"1234\" 45.0 -7.25",
-                "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0", DELIVERED.get(0),
-                DELIVERED.get(1), "timer started", "stopSelf", "timer cancelled"), without("read "));
+                "store lastLongitude -7.25", FIX_TIME, "push \"truck-7\" \"1234\" 45.0 -7.25", DELIVERED.get(0),
+                DELIVERED.get(1), "notify 888 Transmitting location every 30s: 45.0000\u00b0, -7.2500\u00b0",
+                "timer started", "stopSelf", "timer cancelled"), without("read "));
     }
 
     @Test
