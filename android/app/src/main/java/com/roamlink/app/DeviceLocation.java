@@ -135,11 +135,7 @@ final class DeviceLocation implements PositionSource {
 
     /** The provider to ask; throws with the reason when none can answer. */
     private String provider() throws AppError {
-        if (
-            Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
-            manager.hasProvider(LocationManager.FUSED_PROVIDER) &&
-            manager.isProviderEnabled(LocationManager.FUSED_PROVIDER)
-        ) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && fusedProviderOn()) {
             return LocationManager.FUSED_PROVIDER;
         }
         // Before Android 12 GPS needs precise location; from 12 on Android coarsens it itself.
@@ -156,10 +152,20 @@ final class DeviceLocation implements PositionSource {
         throw new AppError("Error", "No location provider is available");
     }
 
+    @TargetApi(Build.VERSION_CODES.S)
+    private boolean fusedProviderOn() {
+        return manager.hasProvider(LocationManager.FUSED_PROVIDER) && manager.isProviderEnabled(LocationManager.FUSED_PROVIDER);
+    }
+
     private boolean locationEnabled() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            return manager.isLocationEnabled();
+            return locationSwitchOn();
         }
         return manager.isProviderEnabled(LocationManager.GPS_PROVIDER) || manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
+    }
+
+    @TargetApi(Build.VERSION_CODES.P)
+    private boolean locationSwitchOn() {
+        return manager.isLocationEnabled();
     }
 }

@@ -1,5 +1,6 @@
 package com.roamlink.app;
 
+import android.annotation.TargetApi;
 import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
@@ -38,7 +39,14 @@ final class Notifications {
             return;
         }
         NotificationManager manager = manager(context);
-        if (manager == null || manager.getNotificationChannel(channelId) != null) {
+        if (manager != null) {
+            createChannel(manager, channelId);
+        }
+    }
+
+    @TargetApi(Build.VERSION_CODES.O)
+    private static void createChannel(NotificationManager manager, String channelId) {
+        if (manager.getNotificationChannel(channelId) != null) {
             return;
         }
         NotificationChannel channel = new NotificationChannel(
@@ -73,10 +81,15 @@ final class Notifications {
             .setOnlyAlertOnce(true)
             .setContentIntent(openApp(context));
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-            // Shown at once rather than after Android's grace period of ten seconds.
-            builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE);
+            showAtOnce(builder);
         }
         return builder.build();
+    }
+
+    /** Shown at once rather than after Android's grace period of ten seconds. */
+    @TargetApi(Build.VERSION_CODES.S)
+    private static void showAtOnce(Notification.Builder builder) {
+        builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE);
     }
 
     /** The notification of a run's stored fix, to post under its id. */
@@ -134,9 +147,12 @@ final class Notifications {
 
     @SuppressWarnings("deprecation")
     private static Notification.Builder builder(Context context, String channelId) {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            ? new Notification.Builder(context, channelId)
-            : new Notification.Builder(context);
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O ? onChannel(context, channelId) : new Notification.Builder(context);
+    }
+
+    @TargetApi(Build.VERSION_CODES.O)
+    private static Notification.Builder onChannel(Context context, String channelId) {
+        return new Notification.Builder(context, channelId);
     }
 
     /** Brings the app's task to the front, as the launcher does. */

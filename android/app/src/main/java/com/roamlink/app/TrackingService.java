@@ -1,5 +1,6 @@
 package com.roamlink.app;
 
+import android.annotation.TargetApi;
 import android.app.Notification;
 import android.app.Service;
 import android.content.Context;
@@ -104,7 +105,7 @@ public class TrackingService extends Service {
         intent.putExtra(EXTRA_START_TOKEN, token);
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                app.startForegroundService(intent);
+                startForegroundService(app, intent);
             } else {
                 app.startService(intent);
             }
@@ -142,6 +143,11 @@ public class TrackingService extends Service {
         if (!target.loop.handleCommand(command)) {
             AndroidLog.write("Unknown background service command: " + command);
         }
+    }
+
+    @TargetApi(Build.VERSION_CODES.O)
+    private static void startForegroundService(Context context, Intent intent) {
+        context.startForegroundService(intent);
     }
 
     /** Tells a waiting caller how its start ended, null being success; later reports are dropped. */

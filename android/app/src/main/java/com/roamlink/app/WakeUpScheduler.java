@@ -48,6 +48,7 @@ final class WakeUpScheduler implements TrackingLoop.Scheduler {
         return timer;
     }
 
+    @TargetApi(Build.VERSION_CODES.N)
     private final class Timer implements AlarmManager.OnAlarmListener, TrackingLoop.Cancellable {
 
         private final long periodMs;
