@@ -46,13 +46,18 @@ const vitestCode = await run(
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   env,
 );
-// The Java core's JUnit tests (against the same emulator), then the Android glue compiled
-// against the Android framework; Surefire's reports give the counts.
+// The Java core's JUnit tests (against the same emulator), then the Android glue: compiled
+// against the Android framework and AndroidX, checked against Android 6.0's API and its
+// Robolectric tests run; Surefire's reports give the counts.
 const surefire = 'android/target/surefire-reports';
+const glueSurefire = 'android/glue-check/target/surefire-reports';
 rmSync(surefire, { recursive: true, force: true });
+rmSync(glueSurefire, { recursive: true, force: true });
 const mavenCode = await run('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test'], env);
-const glueCode = await run('mvn', ['-q', '-B', '-f', 'android/glue-check/pom.xml', 'compile'], env);
-console.log(`Android glue compile check: ${glueCode === 0 ? 'passed' : 'FAILED'}`);
+const glueCode = await run('mvn', ['-q', '-B', '-f', 'android/glue-check/pom.xml', 'verify'], env);
+const glueTests = surefireCounts(glueSurefire);
+const glueBuilt = glueCode === 0 || (glueTests !== undefined && glueTests.failed > 0);
+console.log(`Android glue compile and API 23 check: ${glueBuilt ? 'passed' : 'FAILED'}`);
 
 const playwrightJson = 'test-results/playwright.json';
 const playwrightCode = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -79,8 +84,14 @@ if (junit) {
   failed += junit.failed;
 } else failed += 1;
 if (mavenCode !== 0 && (!junit || junit.failed === 0)) failed += 1;
-if (glueCode === 0) passed += 1;
+// The compile and API check count as one test; a build that stopped before the tests, or
+// failed after them, counts as one failure.
+if (glueBuilt) passed += 1;
 else failed += 1;
+if (glueTests) {
+  passed += glueTests.tests - glueTests.failed - glueTests.skipped;
+  failed += glueTests.failed;
+} else if (glueBuilt) failed += 1;
 if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0)) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,164 @@
+package com.roamlink.app;
+
+import static org.robolectric.Shadows.shadowOf;
+
+import android.Manifest;
+import android.app.Application;
+import android.os.Build;
+import android.os.Looper;
+import android.util.Log;
+import com.roamlink.core.StoredPreferences;
+import java.lang.reflect.Field;
+import java.lang.reflect.Modifier;
+import java.util.ArrayList;
+import java.util.Collection;
+import java.util.List;
+import java.util.Map;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.android.controller.ServiceController;
+import org.robolectric.shadows.ShadowLog;
+
+/**
+ * What every glue test shares: a fresh process (the glue's static singletons back to their
+ * state before first use), the app's stored state written as the screens write it, grants, the
+ * log lines, and the services a test created, destroyed at its end so that no loop outlives it.
+ */
+@RunWith(RobolectricTestRunner.class)
+public abstract class GlueTest {
+
+    /** The glue classes whose static fields hold per-process state. */
+    private static final Class<?>[] SINGLETONS = {
+        TrackingService.class, DeviceState.class, DeviceOutbox.class, ServiceThread.class,
+    };
+
+    protected Application app;
+    private final List<ServiceController<?>> services = new ArrayList<>();
+
+    @Before
+    public final void freshProcess() throws Exception {
+        forgetSingletons();
+        app = RuntimeEnvironment.getApplication();
+        ShadowLog.clear();
+    }
+
+    @After
+    public final void endProcess() throws Exception {
+        for (ServiceController<?> service : services) {
+            service.destroy();
+        }
+        forgetSingletons();
+    }
+
+    /**
+     * A new process starts with every lazily made singleton unmade: Robolectric gives each test
+     * a new Application but keeps the classes, so their statics would carry the last test's
+     * context, loop or thread along.
+     */
+    private static void forgetSingletons() throws IllegalAccessException {
+        for (Class<?> type : SINGLETONS) {
+            for (Field field : type.getDeclaredFields()) {
+                int modifiers = field.getModifiers();
+                if (!Modifier.isStatic(modifiers) || field.isSynthetic()) {
+                    continue;
+                }
+                field.setAccessible(true);
+                Object value = field.get(null);
+                if (Modifier.isFinal(modifiers)) {
+                    if (value instanceof Map) {
+                        ((Map<?, ?>) value).clear();
+                    } else if (value instanceof Collection) {
+                        ((Collection<?>) value).clear();
+                    }
+                    continue;
+                }
+                if (value instanceof android.os.Handler) {
+                    ((android.os.Handler) value).getLooper().quitSafely();
+                }
+                Class<?> kind = field.getType();
+                if (!kind.isPrimitive()) {
+                    field.set(null, null);
+                } else if (kind == int.class) {
+                    field.setInt(null, 0);
+                } else if (kind == long.class) {
+                    field.setLong(null, 0L);
+                } else if (kind == boolean.class) {
+                    field.setBoolean(null, false);
+                }
+            }
+        }
+    }
+
+    /** Keeps {@code service} for destruction at the test's end; returns it. */
+    protected <T extends ServiceController<?>> T track(T service) {
+        services.add(service);
+        return service;
+    }
+
+    // -------------------------------------------------------------------------------------------
+    // Grants
+
+    protected void grantLocation() {
+        shadowOf(app).grantPermissions(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION);
+    }
+
+    /** Location all the time; before Android 10 there is no permission of its own for it. */
+    protected void grantBackgroundLocation() {
+        grantLocation();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            shadowOf(app).grantPermissions(Manifest.permission.ACCESS_BACKGROUND_LOCATION);
+        }
+    }
+
+    // -------------------------------------------------------------------------------------------
+    // The stored state, as the screens write it (JSON texts in "CapacitorStorage")
+
+    protected void store(String key, String jsonText) {
+        app.getSharedPreferences(StoredPreferences.FILE, 0).edit().putString(key, jsonText).commit();
+    }
+
+    protected void signedIn(String trackingId) {
+        store(StoredPreferences.TRACKING_ID, "\"" + trackingId + "\"");
+        store(StoredPreferences.IS_LOGGED_OUT, "false");
+        store(StoredPreferences.IS_PAUSED, "false");
+    }
+
+    protected String stored(String key) {
+        return app.getSharedPreferences(StoredPreferences.FILE, 0).getString(key, null);
+    }
+
+    // -------------------------------------------------------------------------------------------
+    // Threads and the log
+
+    /** Runs what waits on the main thread (the service's stops and foreground switches). */
+    protected static void idleMain() {
+        shadowOf(Looper.getMainLooper()).idle();
+    }
+
+    /** The lines written to the app's log so far. */
+    protected static List<String> logLines() {
+        List<String> lines = new ArrayList<>();
+        for (ShadowLog.LogItem item : ShadowLog.getLogsForTag(AndroidLog.TAG)) {
+            if (item.type == Log.INFO) {
+                lines.add(item.msg);
+            }
+        }
+        return lines;
+    }
+
+    /** Waits (up to five seconds) until {@code condition} holds; false when it never did. */
+    protected static boolean eventually(java.util.function.BooleanSupplier condition) throws InterruptedException {
+        long until = System.nanoTime() + 5_000_000_000L;
+        while (System.nanoTime() < until) {
+            idleMain();
+            if (condition.getAsBoolean()) {
+                return true;
+            }
+            Thread.sleep(10);
+        }
+        return condition.getAsBoolean();
+    }
+}
