@@ -19,7 +19,7 @@ const EMULATOR_TESTS = [
   'src/rules/**/*.test.ts',
   'src/services/firebaseService*.test.ts',
   'operator/cli/**/*.test.ts',
-  'operator/console/server/**/*.test.ts',
+  'operator/console/server/console*.test.ts',
   'operator/database/**/*.test.ts',
   'scripts/**/*.test.{ts,mjs}',
 ];

@@ -291,17 +291,74 @@ test.each([
   expect(((await response.json()) as { error: string }).error).toContain(message);
 });
 
-test('a request under another host name is refused', async () => {
-  const status = await new Promise<number | undefined>((resolve, reject) => {
+/** A GET with exactly these headers (fetch would not send a Host or Sec-Fetch-Site of ours). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
     http
-      .get(new URL('/api/trackers', running.url), { headers: { Host: 'evil.example:80' } }, (r) => {
-        r.resume();
-        resolve(r.statusCode);
+      .get(url, { headers }, (r) => {
+        let body = '';
+        r.setEncoding('utf8');
+        r.on('data', (text: string) => (body += text));
+        r.on('end', () => resolve({ status: r.statusCode, body }));
       })
       .on('error', reject);
   });
-  expect(status).toBe(403);
-  expect((await get('/api/config')).status).toBe(200);
+}
+
+describe("only this computer and the console's own page are answered", () => {
+  test('a request under another host name is refused', async () => {
+    const refused = await rawGet(new URL('/api/trackers', running.url).href, {
+      Host: 'evil.example:80',
+    });
+    expect(refused.status).toBe(403);
+    expect((await get('/api/config')).status).toBe(200);
+  });
+
+  // Addresses that reach only this computer, but are not written as 127.0.0.1.
+  test.each(['127.1', 'LOCALHOST'])(
+    'listening on %s, a rebinding name is refused and its own name answered',
+    async (host) => {
+      const other = await startConsole({ database, host, port: 0, pageDir, log: () => {} });
+      try {
+        const port = new URL(other.url).port;
+        const at = `http://127.0.0.1:${port}/api/trackers`;
+        expect((await rawGet(at, { Host: `rebind.example:${port}` })).status).toBe(403);
+        expect((await rawGet(at, { Host: `${host}:${port}` })).status).toBe(200);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  test.each([
+    [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+    [{ 'Sec-Fetch-Site': 'same-site' }, 403],
+    [{ Origin: 'http://evil.example' }, 403],
+    [{ 'Sec-Fetch-Site': 'same-origin' }, 200],
+    [{ 'Sec-Fetch-Site': 'none' }, 200],
+  ])('a request to the API with %j: %i', async (headers, status) => {
+    const host = new URL(running.url).host;
+    for (const where of ['/api/trackers', `/api/track?trackingId=T-run&day=${DAY}`]) {
+      const answer = await rawGet(new URL(where, running.url).href, { Host: host, ...headers });
+      expect(answer.status, where).toBe(status);
+    }
+  });
+
+  test('an over-long path is not found, and neither the answer nor the log shows more', async () => {
+    const before = logged.length;
+    const long = `/%1b%5b31m${'a'.repeat(300)}`;
+    for (const where of [long, `${long}/index.html`, `/${'b/'.repeat(600)}`]) {
+      const answer = await rawGet(new URL(where, running.url).href, {
+        Host: new URL(running.url).host,
+      });
+      expect(answer.status, where).toBe(404);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'Not found.' });
+    }
+    expect(logged.slice(before)).toEqual([]);
+  });
 });
 
 describe('a day of the location log', () => {

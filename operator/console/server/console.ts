@@ -12,6 +12,7 @@ import {
   propertyOf,
   thrownMessage,
 } from '../../database/database';
+import { printable } from '../../model/text';
 import {
   type ConsoleConfig,
   DEFAULT_SILENT_AFTER_MS,
@@ -20,7 +21,7 @@ import {
 } from '../../model/fleet';
 import { EventStreams } from './events';
 import { FleetModel } from './fleetModel';
-import { checkRequest, isLoopback, localNames, urlHost } from './guard';
+import { Guard, urlHost } from './guard';
 import { HttpError, json } from './responses';
 import { apiRoutes } from './routes';
 import { serveFile } from './staticFiles';
@@ -98,8 +99,11 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     silentAfterMs = DEFAULT_SILENT_AFTER_MS,
     tileUrl = DEFAULT_TILE_URL,
     tileAttribution = DEFAULT_TILE_ATTRIBUTION,
-    log = (line: string) => console.error(line),
   } = options;
+  // Error texts carry what strangers sent (paths, tracking IDs): shown as they are, they could
+  // move the operator's cursor or recolour the terminal.
+  const print = options.log ?? ((line: string) => console.error(line));
+  const log = (line: string): void => print(printable(line));
   const tileProblem = tileUrlProblem(tileUrl);
   if (tileProblem) throw new OperatorError(tileProblem);
   const pageDir = path.resolve(
@@ -149,13 +153,14 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   }, REJUDGE_MS);
 
   const api = apiRoutes({ database, config, fleet, streams });
-  let allowedHosts: Set<string> | undefined;
+  // The port is known once the server listens (any free one for port 0).
+  const guard = new Guard(host, () => (server.address() as AddressInfo).port);
 
   const server = http.createServer((request, response) => {
     response.setHeader('X-Content-Type-Options', 'nosniff');
     const handle = async (): Promise<void> => {
-      checkRequest(request, allowedHosts);
       const url = new URL(request.url ?? '/', 'http://console.invalid');
+      guard.check(request, url.pathname);
       const route = Object.hasOwn(api, url.pathname) ? api[url.pathname] : undefined;
       const method = route?.method ?? 'GET';
       if (request.method !== method) {
@@ -177,8 +182,13 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       if (error instanceof HttpError) json(response, error.status, { error: error.message });
       else if (error instanceof OperatorError) json(response, 502, { error: error.message });
       else {
-        log(`Console: ${String(propertyOf(error, 'stack') ?? error)}`);
-        json(response, 500, { error: thrownMessage(error) });
+        // The operator reads why in the log; the answer names no file or folder of this computer.
+        log(`Console: ${thrownMessage(error)}`);
+        const stack = propertyOf(error, 'stack');
+        if (typeof stack === 'string') {
+          for (const frame of stack.split('\n').filter((l) => /^\s+at /.test(l))) log(frame);
+        }
+        json(response, 500, { error: 'The console failed to answer; its log says why.' });
       }
     });
   });
@@ -215,6 +225,5 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     throw new OperatorError(`Cannot listen on ${host}:${port}: ${thrownMessage(error)}`);
   }
   const listeningPort = (server.address() as AddressInfo).port;
-  if (isLoopback(host)) allowedHosts = localNames(host, listeningPort);
   return { url: `http://${urlHost(host)}:${listeningPort}/`, close };
 }

@@ -1,14 +1,26 @@
 // Server-sent event streams: the page's live feed. Each stream carries a value of its own (what
 // that page asked for); events go to all of them, written once when they are the same for all.
+//
+// A stream whose reader stopped reading would keep every event in memory until the connection
+// ends. Each stream may hold only so much unsent: one that falls further behind is closed, and
+// its page's browser connects again and is sent everything afresh.
 import type http from 'node:http';
 
 /** A comment line sent this often keeps idle connections open through proxies. */
 export const PING_MS = 15_000;
+/**
+ * What a stream may hold unsent beyond the event being written: a page that reads keeps up
+ * with far more, since the events are whole snapshots that follow each other only so often.
+ */
+export const STREAM_BUFFER_BYTES = 1024 * 1024;
 
 const eventText = (event: string, data: unknown): string =>
   `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export class EventStreams<T> {
+  /** @param bufferBytes what a stream may hold unsent before the event being written */
+  constructor(private readonly bufferBytes = STREAM_BUFFER_BYTES) {}
+
   private readonly streams = new Map<http.ServerResponse, T>();
   private readonly ping = setInterval(() => this.writeAll(': ping\n\n'), PING_MS);
 
@@ -57,6 +69,12 @@ export class EventStreams<T> {
   }
 
   private write(response: http.ServerResponse, text: string): void {
+    // The response's writableLength counts what it and its socket still hold, unsent.
+    if (response.writableLength > this.bufferBytes) {
+      this.streams.delete(response);
+      response.destroy();
+      return;
+    }
     response.write(text);
   }
 }

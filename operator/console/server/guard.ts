@@ -1,32 +1,88 @@
-// Who the console answers. Behind the loopback address only this computer reaches it, but a
-// web page in its browser could, under a name that the page's site makes point to 127.0.0.1;
-// such requests carry that name as their Host and are refused.
+// Who the console answers. Only the names this computer goes by open it: a web page elsewhere
+// could make a name of its own point to this computer (DNS rebinding), and its requests then
+// carry that name as their Host. Its API answers only its own page: a request that the browser
+// marks as coming from another site, or whose Origin is another one, is refused.
 import type http from 'node:http';
+import os from 'node:os';
 import { HttpError } from './responses';
+
+/** The names every console answers to, whatever address it listens on. */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Whether an address to listen on reaches only this computer. */
 export const isLoopback = (host: string): boolean =>
-  host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  host.toLowerCase() === 'localhost' ||
+  host === '::1' ||
+  /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 /** The host as it stands in a URL: IPv6 addresses in brackets. */
 export const urlHost = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
-/** The Host headers a console on the loopback address answers. */
-export function localNames(host: string, listeningPort: number): Set<string> {
-  return new Set(
-    ['127.0.0.1', 'localhost', '[::1]', urlHost(host)].flatMap((name) => [
-      name,
-      `${name}:${listeningPort}`,
-    ]),
-  );
+/** This computer's names: its host name and the addresses of its network interfaces. */
+export function machineNames(): string[] {
+  const addresses = Object.values(os.networkInterfaces())
+    .flat()
+    .flatMap((a) => (a ? [urlHost(a.address.replace(/%.*$/, ''))] : []));
+  return [os.hostname(), ...addresses];
 }
 
-/** Refuses a request that the console must not answer; undefined `allowedHosts` lets all in. */
-export function checkRequest(
-  request: http.IncomingMessage,
-  allowedHosts: ReadonlySet<string> | undefined,
-): void {
-  if (allowedHosts && !allowedHosts.has((request.headers.host ?? '').toLowerCase())) {
-    throw new HttpError(403, 'This console answers only under the address it printed.');
+/**
+ * The names a console listening on `host` answers to, in lower case: the loopback names, the
+ * address it listens on and the machine's own names.
+ */
+export function allowedHostNames(host: string, machine: readonly string[]): Set<string> {
+  return new Set([...LOOPBACK_NAMES, urlHost(host), ...machine].map((n) => n.toLowerCase()));
+}
+
+/** Whether a Host header names this console: one of `names`, with its port or none. */
+export function hostAllowed(
+  header: string | undefined,
+  names: ReadonlySet<string>,
+  port: number,
+): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec((header ?? '').toLowerCase());
+  if (!m) return false;
+  const [, name = '', portText] = m;
+  return names.has(name) && (portText === undefined || Number(portText) === port);
+}
+
+/**
+ * Why a request to the API comes from another site, or undefined when it does not: the
+ * browser's Sec-Fetch-Site says where a request comes from ("none" is the operator's own
+ * address bar or bookmark), and an Origin must be the console's own.
+ */
+export function crossSiteProblem(headers: http.IncomingHttpHeaders): string | undefined {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return 'The console answers only its own page.';
+  }
+  const origin = headers.origin;
+  if (origin !== undefined && origin !== `http://${(headers.host ?? '').toLowerCase()}`) {
+    return 'The console answers only its own page.';
+  }
+  return undefined;
+}
+
+/** The names a running console answers to, and the checks of each request. */
+export class Guard {
+  private readonly names: ReadonlySet<string>;
+
+  constructor(
+    host: string,
+    private readonly port: () => number,
+    machine: readonly string[] = machineNames(),
+  ) {
+    this.names = allowedHostNames(host, machine);
+  }
+
+  /** Refuses with 403 a request under another name, and one to the API from another site. */
+  check(request: http.IncomingMessage, pathname: string): void {
+    if (!hostAllowed(request.headers.host, this.names, this.port())) {
+      throw new HttpError(403, 'This console answers only under the address it printed.');
+    }
+    if (pathname.startsWith('/api/')) {
+      const problem = crossSiteProblem(request.headers);
+      if (problem) throw new HttpError(403, problem);
+    }
   }
 }

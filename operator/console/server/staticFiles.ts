@@ -5,6 +5,10 @@ import path from 'node:path';
 import { propertyOf } from '../../database/database';
 import { HttpError } from './responses';
 
+/** The longest file name of common file systems, in bytes; the page's own are far shorter. */
+const MAX_SEGMENT_BYTES = 255;
+const MAX_PATH_BYTES = 1024;
+
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -34,6 +38,14 @@ export async function serveFile(
   } catch {
     throw new HttpError(400, 'The path is not valid percent-encoding.');
   }
+  // A name longer than any file system takes is no file of the page; asking the file system
+  // would only produce an error that names the page's folder.
+  if (
+    Buffer.byteLength(decoded) > MAX_PATH_BYTES ||
+    decoded.split('/').some((segment) => Buffer.byteLength(segment) > MAX_SEGMENT_BYTES)
+  ) {
+    throw new HttpError(404, 'Not found.');
+  }
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   const file = path.resolve(pageDir, relative);
   if (decoded.includes('\0') || !file.startsWith(pageDir + path.sep)) {
@@ -46,7 +58,8 @@ export async function serveFile(
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const code = propertyOf(error, 'code');
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpError(404, 'Not found.');
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG')
+      throw new HttpError(404, 'Not found.');
     throw error;
   }
   response.writeHead(200, {
