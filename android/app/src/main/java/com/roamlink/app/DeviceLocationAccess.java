@@ -1,5 +1,6 @@
 package com.roamlink.app;
 
+import android.annotation.TargetApi;
 import android.content.Context;
 import android.location.LocationManager;
 import android.os.Build;
@@ -27,9 +28,14 @@ final class DeviceLocationAccess implements TrackingLoop.LocationAccess {
             return false;
         }
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            return manager.isLocationEnabled();
+            return locationSwitchOn();
         }
         return manager.isProviderEnabled(LocationManager.GPS_PROVIDER)
             || manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
+    }
+
+    @TargetApi(Build.VERSION_CODES.P)
+    private boolean locationSwitchOn() {
+        return manager.isLocationEnabled();
     }
 }
