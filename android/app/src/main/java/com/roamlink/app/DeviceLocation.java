@@ -14,6 +14,7 @@ import com.roamlink.core.AppError;
 import com.roamlink.core.PositionFix;
 import com.roamlink.core.PositionRequest;
 import com.roamlink.core.PositionSource;
+import com.roamlink.core.TrackingLoop;
 import java.util.List;
 import java.util.concurrent.Executor;
 import java.util.function.Consumer;
@@ -30,7 +31,7 @@ import java.util.function.Consumer;
  *
  * <p>Last known position: the newest of getLastKnownLocation over the enabled providers.
  */
-final class DeviceLocation implements PositionSource {
+final class DeviceLocation implements PositionSource, TrackingLoop.LocationAccess {
 
     private final Context context;
     private final LocationManager manager;
@@ -155,6 +156,18 @@ final class DeviceLocation implements PositionSource {
     @TargetApi(Build.VERSION_CODES.S)
     private boolean fusedProviderOn() {
         return manager.hasProvider(LocationManager.FUSED_PROVIDER) && manager.isProviderEnabled(LocationManager.FUSED_PROVIDER);
+    }
+
+    /** Why a run found no fix: the permission. */
+    @Override
+    public boolean permitted() {
+        return Grants.location(context);
+    }
+
+    /** Why a run found no fix: the device's location switch. */
+    @Override
+    public boolean enabled() {
+        return manager != null && locationEnabled();
     }
 
     private boolean locationEnabled() {

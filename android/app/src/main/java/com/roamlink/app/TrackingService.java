@@ -283,14 +283,15 @@ public class TrackingService extends Service {
     /** Under LOCK. */
     private LoopHandle startLoop() {
         LoopHandle handle = new LoopHandle();
+        DeviceLocation location = new DeviceLocation(this);
         TrackingLoop.Builder builder = new TrackingLoop.Builder()
             .cloud(
                 new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, DeviceOutbox.of(this)),
                 new BundledCloudSettings(this)
             )
             .storedState(DeviceState.of(this))
-            .positions(new DeviceLocation(this))
-            .locationAccess(new DeviceLocationAccess(this))
+            .positions(location)
+            .locationAccess(location)
             .notifier(handle)
             .service(handle)
             .log(AndroidLog.INSTANCE)
