@@ -111,9 +111,9 @@ describe('trackers', () => {
     const listed = await operator(['trackers']);
     expect(listed.status).toBe(0);
     expect(listed.stdout.trimEnd().split('\n')).toEqual([
-      'TRACKING ID  STATE       ACTIVE  STATUS  LAST ACTIVITY        LAST POSITION',
-      '100200       logged out  yes     -       -                    -',
-      'T-7          inactive    no      Paused  2025-06-01 12:00:00  48.137154, 11.576124',
+      'TRACKING ID  LABEL  STATE       ACTIVE  STATUS  LAST ACTIVITY        LAST POSITION',
+      '100200       -      logged out  yes     -       -                    -',
+      'T-7          -      inactive    no      Paused  2025-06-01 12:00:00  48.137154, 11.576124',
     ]);
     expect(listed.stdout).not.toContain('demo-2468');
   });
@@ -143,19 +143,19 @@ describe('trackers', () => {
     const states = all.stdout
       .trimEnd()
       .split('\n')
-      .map((line) => line.split(/ {2,}/).slice(0, 2));
+      .map((line) => line.split(/ {2,}/).slice(0, 3));
     expect(states).toEqual([
-      ['TRACKING ID', 'STATE'],
-      ['T-fresh', 'running'],
-      ['T-gone', 'silent'],
-      ['T-off', 'inactive'],
-      ['T-paused', 'paused'],
+      ['TRACKING ID', 'LABEL', 'STATE'],
+      ['T-fresh', '-', 'running'],
+      ['T-gone', '-', 'silent'],
+      ['T-off', '-', 'inactive'],
+      ['T-paused', '-', 'paused'],
     ]);
 
     const silent = await operator(['trackers', '--silent']);
     expect(silent).toMatchObject({ status: 3, stderr: '' });
     expect(silent.stdout.trimEnd().split('\n')).toHaveLength(2);
-    expect(silent.stdout).toMatch(/\nT-gone +silent +yes +Running +\S+ \S+ +1\.5, 2\.5\n$/);
+    expect(silent.stdout).toMatch(/\nT-gone +- +silent +yes +Running +\S+ \S+ +1\.5, 2\.5\n$/);
 
     // Ten minutes are within a threshold of an hour.
     const patient = await operator(['trackers', '--silent', '--silent-after', '3600']);
@@ -212,6 +212,55 @@ describe('trackers', () => {
     expect((await project.readRaw(['trackers', 'T-1']))?.fields.passcode).toEqual({
       stringValue: 'new 1',
     });
+  });
+
+  test('a label is set, shown, trimmed, replaced and removed; the rest stays', async () => {
+    const created = await operator([
+      'set-tracker',
+      'T-1',
+      '--passcode',
+      'p',
+      '--label',
+      ' Van 12 ',
+    ]);
+    expect(created.status).toBe(0);
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields).toEqual({
+      trackingId: { stringValue: 'T-1' },
+      passcode: { stringValue: 'p' },
+      isActive: { booleanValue: true },
+      label: { stringValue: 'Van 12' },
+    });
+    await project.seed(['trackers', 'T-2'], { passcode: 'q', status: 'Running', label: 7 });
+    const listed = await operator(['trackers']);
+    expect(listed.stdout.split('\n').map((line) => line.split(/ {2,}/).slice(0, 2))).toEqual([
+      ['TRACKING ID', 'LABEL'],
+      ['T-1', 'Van 12'],
+      ['T-2', '-'],
+      [''],
+    ]);
+
+    const renamed = await operator(['set-tracker', 'T-1', '--label', 'Van 12 (night)']);
+    expect(renamed.stdout).toContain('Updated label of tracker "T-1"');
+    expect((await operator(['set-tracker', 'T-1', '--label', 'Van 12 (night)'])).stdout).toContain(
+      'nothing changed',
+    );
+    expect((await operator(['set-tracker', 'T-1', '--label', ''])).status).toBe(0);
+    expect((await project.readRaw(['trackers', 'T-1']))?.fields).toEqual({
+      trackingId: { stringValue: 'T-1' },
+      passcode: { stringValue: 'p' },
+      isActive: { booleanValue: true },
+    });
+  });
+
+  test.each([
+    ['x'.repeat(101), 'at most 100'],
+    ['Van\u001b[31m', 'control character'],
+    ['Van \u202e21', 'text direction mark'],
+  ])('the label %j is refused', async (label, reason) => {
+    const result = await operator(['set-tracker', 'T-1', '--passcode', 'p', '--label', label]);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(reason);
+    expect(await project.listIds(['trackers'])).toEqual([]);
   });
 
   test('deactivate and activate set "isActive" and leave the rest', async () => {

@@ -230,9 +230,10 @@ function defineCommand<const O extends Options, R>(definition: CommandDefinition
 const COMMANDS: Readonly<Record<string, Command>> = {
   'set-tracker': defineCommand({
     usage:
-      'set-tracker <trackingId> [--passcode TEXT | --passcode-stdin] [--active | --inactive] [--force]',
+      'set-tracker <trackingId> [--passcode TEXT | --passcode-stdin] [--active | --inactive] [--label TEXT] [--force]',
     options: {
       passcode: { type: 'string' },
+      label: { type: 'string' },
       'passcode-stdin': { type: 'boolean' },
       active: { type: 'boolean' },
       inactive: { type: 'boolean' },
@@ -245,6 +246,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
                      so that it stays out of the shell history
   --active           the tracker may sign in and publish (the default for a new tracker)
   --inactive         the tracker may not sign in or publish
+  --label TEXT       the operator's name for the tracker, such as "Van 12" (at most
+                     100 characters); --label "" removes it. Devices never change it.
   --force            replace the passcode of an existing tracker; the device signed in
                      with the old passcode can no longer publish
 
@@ -262,10 +265,11 @@ A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or ".
       }
       const passcode = values['passcode-stdin'] ? await readPasscodeFromStdin() : values.passcode;
       const active = values.active ? true : values.inactive ? false : undefined;
-      if (passcode === undefined && active === undefined) {
-        throw new UsageError(`Nothing to set: give --passcode, --active or --inactive.`);
+      const label = values.label;
+      if (passcode === undefined && active === undefined && label === undefined) {
+        throw new UsageError(`Nothing to set: give --passcode, --active, --inactive or --label.`);
       }
-      return { trackingId, passcode, active, force: Boolean(values.force) };
+      return { trackingId, passcode, active, label, force: Boolean(values.force) };
     },
     async run(database, request, out) {
       const result = await setTracker(database, request);
@@ -288,7 +292,7 @@ A tracking ID that Firestore cannot take as a document ID ("/" inside, "." or ".
   trackers: defineCommand({
     usage: 'trackers [--silent] [--silent-after SECONDS]',
     options: { silent: { type: 'boolean' }, 'silent-after': { type: 'string' } },
-    help: `Lists every tracker: its state, whether it may sign in (active), its status, the device
+    help: `Lists every tracker: its label, its state, whether it may sign in (active), its status, the device
 time of its last publish or status update (local time of this computer) and its last published
 position. Passcodes are not shown.
 
@@ -321,6 +325,7 @@ ${SILENCE_HELP}`,
       }
       const rows = trackers.map((t) => [
         printable(t.trackingId),
+        typeof t.label === 'string' ? printable(t.label) : '-',
         STATE_TEXT[t.state],
         t.active ? 'yes' : 'no',
         show(t.status),
@@ -328,7 +333,10 @@ ${SILENCE_HELP}`,
         showPosition(t.latitude, t.longitude),
       ]);
       out(
-        table(['TRACKING ID', 'STATE', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'], rows),
+        table(
+          ['TRACKING ID', 'LABEL', 'STATE', 'ACTIVE', 'STATUS', 'LAST ACTIVITY', 'LAST POSITION'],
+          rows,
+        ),
       );
       return silentOnly ? SILENT_FOUND : undefined;
     },

@@ -12,6 +12,12 @@ import { printable } from '../model/text';
 
 const MAX_ID_BYTES = 1500;
 const MAX_PASSCODE_BYTES = 1500;
+/** Long enough for "Van 12 (Munich depot, night shift)", short enough for a list's column. */
+export const MAX_LABEL_LENGTH = 100;
+
+// Control characters and bidirectional overrides would disturb every list that shows a label.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 function shown(id: string): string {
   const text = printable(id);
@@ -81,6 +87,21 @@ export function passcodeProblem(passcode: string): string | undefined {
 }
 
 /**
+ * Why a label cannot be used, or undefined when it can. It is checked as given, after the
+ * white space at its ends is trimmed; an empty label removes the tracker's label.
+ */
+export function labelProblem(label: string): string | undefined {
+  if (UNSHOWABLE.test(label)) {
+    return `Label "${shown(label)}" contains a control character or a text direction mark.`;
+  }
+  const length = [...label].length;
+  if (length > MAX_LABEL_LENGTH) {
+    return `The label is ${length} characters long; it may have at most ${MAX_LABEL_LENGTH}.`;
+  }
+  return undefined;
+}
+
+/**
  * The tracking ID when it can be given to a tracker; else a UsageError. With `readOnly`, any ID
  * under which something can be stored will do: crash reports name whatever the user typed.
  */
@@ -95,6 +116,8 @@ export interface TrackerRequest {
   readonly trackingId: string;
   readonly passcode?: string | undefined;
   readonly active?: boolean | undefined;
+  /** The operator's name for the tracker, trimmed; "" removes it. */
+  readonly label?: string | undefined;
   /** Whether the passcode of an existing tracker may be replaced. */
   readonly force?: boolean | undefined;
 }
@@ -112,11 +135,16 @@ export interface TrackerChange {
  */
 export async function setTracker(
   database: Database,
-  { trackingId, passcode, active, force = false }: TrackerRequest,
+  { trackingId, passcode, active, label: givenLabel, force = false }: TrackerRequest,
 ): Promise<TrackerChange> {
   checkTrackingId(trackingId);
   if (passcode !== undefined) {
     const problem = passcodeProblem(passcode);
+    if (problem) throw new UsageError(problem);
+  }
+  const label = givenLabel === undefined ? undefined : trimText(givenLabel);
+  if (label !== undefined) {
+    const problem = labelProblem(label);
     if (problem) throw new UsageError(problem);
   }
   const ref = database.db.collection(TRACKERS).doc(trackingId);
@@ -131,12 +159,17 @@ export async function setTracker(
         `There is no tracker ${name}. Create it with: set-tracker ${name} --passcode ...`,
       );
     }
-    const fields = { trackingId, passcode, isActive: active ?? true };
+    const fields = {
+      trackingId,
+      passcode,
+      isActive: active ?? true,
+      ...(label ? { label } : {}),
+    };
     await database.call(what, ref.create(fields).catch(changedMeanwhile(name)));
     return { created: true, changed: Object.keys(fields) };
   }
   const stored: Readonly<Record<string, unknown>> = snapshot.data() ?? {};
-  const update: { passcode?: string; isActive?: boolean } = {};
+  const update: { passcode?: string; isActive?: boolean; label?: unknown } = {};
   if (passcode !== undefined && storedPasscodeText(stored.passcode) !== passcode) {
     if (!force) {
       throw new OperatorError(
@@ -147,6 +180,10 @@ export async function setTracker(
     update.passcode = passcode;
   }
   if (active !== undefined && stored.isActive !== active) update.isActive = active;
+  if (label !== undefined && stored.label !== (label || undefined)) {
+    // Loaded here, as the database is, so that help and usage errors answer at once.
+    update.label = label || (await import('firebase-admin/firestore')).FieldValue.delete();
+  }
   if (Object.keys(update).length > 0) {
     await database.call(
       what,
@@ -176,6 +213,7 @@ export interface TrackerSummary {
   readonly trackingId: string;
   /** By the app's rule: "isActive" true, absent or null. */
   readonly active: boolean;
+  readonly label: unknown;
   readonly status: unknown;
   readonly lastActiveAt: unknown;
   readonly latitude: unknown;
@@ -190,6 +228,7 @@ export async function listTrackers(database: Database): Promise<TrackerSummary[]
     return {
       trackingId: doc.id,
       active: isActiveTracker(data.isActive),
+      label: data.label,
       status: data.status,
       lastActiveAt: data.lastActiveAt,
       latitude: data.latitude,

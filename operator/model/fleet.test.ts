@@ -78,11 +78,19 @@ test('trackerRow keeps only values that can be shown', () => {
   expect(
     trackerRow(
       'T-1',
-      { status: 'Running', lastActiveAt: NOW, latitude: 48.1, longitude: 11.5, isActive: null },
+      {
+        status: 'Running',
+        lastActiveAt: NOW,
+        latitude: 48.1,
+        longitude: 11.5,
+        isActive: null,
+        label: 'Van 12',
+      },
       NOW,
     ),
   ).toEqual({
     trackingId: 'T-1',
+    label: 'Van 12',
     state: 'running',
     status: 'Running',
     isActive: true,
@@ -91,9 +99,14 @@ test('trackerRow keeps only values that can be shown', () => {
     longitude: 11.5,
   });
   expect(
-    trackerRow('T-2', { status: 7, lastActiveAt: 'x', latitude: 91, longitude: '11' }, NOW),
+    trackerRow(
+      'T-2',
+      { status: 7, lastActiveAt: 'x', latitude: 91, longitude: '11', label: 12 },
+      NOW,
+    ),
   ).toEqual({
     trackingId: 'T-2',
+    label: null,
     state: 'silent',
     status: null,
     isActive: true,

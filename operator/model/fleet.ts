@@ -77,6 +77,8 @@ export function trackerState(
 /** A tracker as the console lists it: stored values reduced to what can be shown. */
 export interface TrackerRow {
   readonly trackingId: string;
+  /** The operator's name for the tracker ("Van 12") when it is a text. */
+  readonly label: string | null;
   readonly state: TrackerState;
   /** The stored status when it is a text. */
   readonly status: string | null;
@@ -101,6 +103,7 @@ export function trackerRow(
 ): TrackerRow {
   return {
     trackingId,
+    label: typeof data.label === 'string' ? data.label : null,
     state: trackerState(data, nowMs, silentAfterMs),
     status: typeof data.status === 'string' ? data.status : null,
     isActive: isActiveTracker(data.isActive),

@@ -158,7 +158,12 @@ const allowed: Case[] = [
   },
   {
     name: 'a publish that keeps the operator fields it does not write',
-    seed: operatorTracker({ note: 'van 3', status: 'Paused', lastActiveAt: rawInteger(5) }),
+    seed: operatorTracker({
+      label: 'Van 3',
+      note: 'van 3',
+      status: 'Paused',
+      lastActiveAt: rawInteger(5),
+    }),
     request: { op: 'merge', path: `trackers/${ID}`, fields: publish() },
   },
   ...['Running', 'Paused', 'Logged Out'].map((text) => ({
@@ -390,6 +395,26 @@ const denied: Case[] = [
   {
     name: 'a publish creating a tracker with an extra field',
     request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ note: 'x' }) },
+  },
+  // The label is the operator's: a device never writes it, nor takes it away.
+  {
+    name: 'a publish that renames the tracker',
+    seed: operatorTracker({ label: 'Van 3' }),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: publish({ label: 'Van 4' }) },
+  },
+  {
+    name: 'a status update that sets a label',
+    seed: operatorTracker(),
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ label: 'Van 4' }) },
+  },
+  {
+    name: 'a status update creating a tracker with a label',
+    request: { op: 'merge', path: `trackers/${ID}`, fields: status({ label: 'Van 4' }) },
+  },
+  {
+    name: 'a publish that replaces the tracker, dropping its label',
+    seed: operatorTracker({ label: 'Van 3' }),
+    request: { op: 'replace', path: `trackers/${ID}`, fields: publish({ isActive: true }) },
   },
   {
     name: 'a publish adding a field to an existing tracker',

@@ -213,7 +213,7 @@ describe('pushLocation', () => {
     await project.seed(['trackers', 't1'], {
       passcode: rawInteger(1234),
       isActive: true,
-      name: 'van 3',
+      label: 'Van 3',
       status: 'Paused',
       latitude: 10.25,
       longitude: 20.5,
@@ -223,7 +223,7 @@ describe('pushLocation', () => {
     expect(fields).toMatchObject({
       passcode: { stringValue: '1234' },
       isActive: { booleanValue: true },
-      name: { stringValue: 'van 3' },
+      label: { stringValue: 'Van 3' },
       status: { stringValue: 'Running' },
       latitude: { doubleValue: 0 },
       longitude: { doubleValue: 180 },
@@ -308,6 +308,7 @@ describe('updateStatus', () => {
     await project.seed(['trackers', 't1'], {
       passcode: 'p',
       isActive: false,
+      label: 'Van 3',
       latitude: 1.5,
       status: 'Running',
     });
@@ -316,6 +317,7 @@ describe('updateStatus', () => {
       trackingId: { stringValue: 't1' },
       passcode: { stringValue: 'p' },
       isActive: { booleanValue: false },
+      label: { stringValue: 'Van 3' },
       latitude: { doubleValue: 1.5 },
       status: { stringValue: 'Paused' },
       lastActiveAt: { integerValue: String(NOW_MS) },

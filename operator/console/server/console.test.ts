@@ -146,6 +146,7 @@ beforeAll(async () => {
   await project.wipe();
   const now = Date.now();
   await seedTracker('T-run', {
+    label: 'Van 12',
     isActive: true,
     status: 'Running',
     lastActiveAt: rawInteger(now),
@@ -235,6 +236,7 @@ test('trackers in every state, sorted by tracking ID', async () => {
   ]);
   expect(row(payload, 'T-run')).toEqual({
     trackingId: 'T-run',
+    label: 'Van 12',
     state: 'running',
     status: 'Running',
     isActive: true,
