@@ -43,6 +43,14 @@ public final class FirestoreRestClient {
      */
     private static final ScheduledThreadPoolExecutor WATCHDOG = newWatchdog();
 
+    /** Each publishing thread reads every answer through one buffer of its own. */
+    private static final ThreadLocal<byte[]> READ_BUFFER = new ThreadLocal<byte[]>() {
+        @Override
+        protected byte[] initialValue() {
+            return new byte[8192];
+        }
+    };
+
     /** The answer went past {@link #MAX_ANSWER_BYTES}. */
     private static final class AnswerTooLarge extends IOException {
         private static final long serialVersionUID = 1L;
@@ -142,7 +150,7 @@ public final class FirestoreRestClient {
                 throw new AnswerTooLarge();
             }
             InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            return new Answer(status, readAll(in, deadline, timedOut));
+            return new Answer(status, readAll(in, connection.getContentLength(), deadline, timedOut));
         } catch (AnswerTooLarge error) {
             connection.disconnect();
             throw new AppError("FirebaseError", "Request failed: " + error.getMessage(), error);
@@ -166,13 +174,15 @@ public final class FirestoreRestClient {
      * is cut off at the request's deadline by this thread itself, whatever the watchdog's
      * disconnect is waiting for.
      */
-    private static String readAll(InputStream in, long deadline, AtomicBoolean timedOut) throws IOException {
+    private static String readAll(InputStream in, int length, long deadline, AtomicBoolean timedOut)
+            throws IOException {
         if (in == null) {
             return "";
         }
         try {
-            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-            byte[] buffer = new byte[8192];
+            // Sized once when the answer says how long it is, so that it is not grown and copied.
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream(length > 0 ? length : 1024);
+            byte[] buffer = READ_BUFFER.get();
             int count;
             while ((count = in.read(buffer)) != -1) {
                 if (bytes.size() + count > MAX_ANSWER_BYTES) {
@@ -183,7 +193,8 @@ public final class FirestoreRestClient {
                     throw new DeadlinePassed();
                 }
             }
-            return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
+            // Decoded from the stream's own array, without a copy of it.
+            return bytes.toString("UTF-8");
         } finally {
             in.close();
         }

@@ -1,8 +1,5 @@
 package com.roamlink.core;
 
-import java.math.BigDecimal;
-import java.math.MathContext;
-import java.math.RoundingMode;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -454,10 +451,10 @@ public final class Json {
         if (value < 0) {
             out.append('-');
         }
-        BigDecimal shortest = shortestDecimal(Math.abs(value));
-        String digits = shortest.unscaledValue().toString();
+        ShortestDecimal shortest = ShortestDecimal.of(Math.abs(value));
+        String digits = shortest.digits;
         int k = digits.length();
-        int n = k - shortest.scale();
+        int n = shortest.point;
         if (k <= n && n <= 21) {
             out.append(digits);
             for (int i = k; i < n; i++) {
@@ -480,42 +477,5 @@ public final class Json {
             out.append('e').append(exponent < 0 ? '-' : '+').append(Math.abs(exponent));
         }
         return out.toString();
-    }
-
-    /**
-     * The decimal with the fewest significant digits that reads back as {@code value} (finite,
-     * positive), the nearest one of those when several do; trailing zeros stripped.
-     */
-    private static BigDecimal shortestDecimal(double value) {
-        BigDecimal exact = new BigDecimal(value);
-        for (int precision = 1; precision <= 17; precision++) {
-            BigDecimal below = exact.round(new MathContext(precision, RoundingMode.FLOOR));
-            BigDecimal above = exact.round(new MathContext(precision, RoundingMode.CEILING));
-            boolean belowReads = readsAs(below, value);
-            boolean aboveReads = readsAs(above, value);
-            if (belowReads && aboveReads) {
-                int order = exact.subtract(below).compareTo(above.subtract(exact));
-                if (order < 0) {
-                    return below.stripTrailingZeros();
-                }
-                if (order > 0) {
-                    return above.stripTrailingZeros();
-                }
-                boolean belowEven = !below.unscaledValue().testBit(0);
-                return (belowEven ? below : above).stripTrailingZeros();
-            }
-            if (belowReads) {
-                return below.stripTrailingZeros();
-            }
-            if (aboveReads) {
-                return above.stripTrailingZeros();
-            }
-        }
-        // 17 significant digits always read back; not reached.
-        return exact.round(new MathContext(17, RoundingMode.HALF_EVEN)).stripTrailingZeros();
-    }
-
-    private static boolean readsAs(BigDecimal decimal, double value) {
-        return Double.parseDouble(decimal.toString()) == value;
     }
 }
