@@ -234,11 +234,11 @@ say('linking the resources');
 const assets = path.join(work, 'assets');
 cpSync(path.join(android, 'app/src/main/assets'), assets, { recursive: true });
 const pluginList = path.join(assets, 'capacitor.plugins.json');
-const leftOutNames = leftOut.map((module) => module.name);
+const leftOutPackages = leftOut.map((module) => module.pkg).filter(Boolean);
 writeFileSync(
   pluginList,
   JSON.stringify(
-    withoutPlugins(JSON.parse(readFileSync(pluginList, 'utf8')), leftOutNames),
+    withoutPlugins(JSON.parse(readFileSync(pluginList, 'utf8')), leftOutPackages),
     null,
     '\t',
   ),
