@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   appModules,
+  appSettings,
   leftOutReason,
   moduleMinSdk,
   moduleNamespace,
@@ -38,14 +39,11 @@ const work = path.join(android, 'app/build/apk');
 const outputs = path.join(android, 'app/build/outputs/apk/debug');
 export const apkFile = path.join(outputs, 'app-debug.apk');
 
-// As in android/variables.gradle and android/app/build.gradle.
-const APP = {
-  id: 'com.roamlink.app',
-  minSdk: 23,
-  targetSdk: 35,
-  versionCode: 6,
-  versionName: '1.0.3',
-};
+// Read from the files Gradle's build takes them from, so that both builds name the same app.
+const APP = appSettings(
+  readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
+  readFileSync(path.join(android, 'variables.gradle'), 'utf8'),
+);
 // The debug key's store lives beside the intermediates and is made when missing; debug builds
 // are for devices of the person who built them, so a fixed password protects nothing here.
 const KEYSTORE_PASSWORD = 'android';
@@ -168,6 +166,7 @@ for (const module of appModules(settings)) {
     minSdk: moduleMinSdk(gradle) ?? APP.minSdk,
     java: sources.filter((file) => file.endsWith('.java')),
     res: path.join(dir, 'src/main/res'),
+    assets: path.join(dir, 'src/main/assets'),
     manifest: path.join(dir, 'src/main/AndroidManifest.xml'),
   });
 }
@@ -231,8 +230,14 @@ run('java', [
 say('linking the resources');
 // The assets as synced, with the plugin list cut down to the plugins that are in this build:
 // Capacitor refuses to load any plugin when one listed class is missing.
+// The modules' own assets come first (Capacitor's core brings the page's native bridge script);
+// the app's, copied last, win where a name is taken twice, as in Gradle's asset merge.
 const assets = path.join(work, 'assets');
-cpSync(path.join(android, 'app/src/main/assets'), assets, { recursive: true });
+for (const folder of [
+  ...modules.map((module) => module.assets),
+  path.join(android, 'app/src/main/assets'),
+])
+  if (existsSync(folder)) cpSync(folder, assets, { recursive: true });
 const pluginList = path.join(assets, 'capacitor.plugins.json');
 const leftOutPackages = leftOut.map((module) => module.pkg).filter(Boolean);
 writeFileSync(
@@ -256,6 +261,9 @@ run(aapt2, [
   mergedManifest,
   ...compiled.flatMap((zip) => ['-R', zip]),
   '--auto-add-overlay',
+  // android:debuggable="true", as Gradle's debug build type sets it: the WebView can then be
+  // inspected and the app's files read with run-as.
+  '--debug-mode',
   '-A',
   assets,
   '--java',

@@ -47,6 +47,7 @@ describe.skipIf(!built && !process.env.CI)('the debug APK', () => {
       targetSdk: '35',
       launcher: 'com.roamlink.app.MainActivity',
       label: 'roamlink',
+      debuggable: true,
       permissions: expect.any(Array),
     });
     expect([...badging.permissions].sort()).toEqual([...EXPECTED_PERMISSIONS].sort());
@@ -101,7 +102,11 @@ describe.skipIf(!built && !process.env.CI)('the debug APK', () => {
         ).toBe(true);
     });
 
-    test("Capacitor's configuration and the web build are among the assets as synced", () => {
+    test("Capacitor's native bridge script, its configuration and the web build are among the assets", () => {
+      const entries = execFileSync('jar', ['--list', '--file', apk], { encoding: 'utf8' }).split(
+        '\n',
+      );
+      expect(entries).toContain('assets/native-bridge.js');
       const config = read('assets/capacitor.config.json');
       expect(config.appId).toBe('com.roamlink.app');
       execFileSync('jar', ['--extract', '--file', apk, 'assets/public/index.html'], {

@@ -193,6 +193,7 @@ export function parseBadging(text) {
     targetSdk: field(/^targetSdkVersion:'([^']*)'/m),
     launcher: field(/^launchable-activity: name='([^']*)'/m),
     label: field(/^application-label:'([^']*)'/m),
+    debuggable: /^application-debuggable$/m.test(text),
     permissions: [...text.matchAll(/^uses-permission: name='([^']*)'/gm)].map((m) => m[1]),
   };
 }

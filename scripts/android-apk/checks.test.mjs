@@ -238,6 +238,7 @@ targetSdkVersion:'35'
 uses-permission: name='android.permission.INTERNET'
 uses-permission: name='android.permission.WAKE_LOCK'
 application-label:'roamlink'
+application-debuggable
 launchable-activity: name='com.roamlink.app.MainActivity'  label='roamlink' icon=''
 `;
   expect(parseBadging(badging)).toEqual({
@@ -248,6 +249,7 @@ launchable-activity: name='com.roamlink.app.MainActivity'  label='roamlink' icon
     targetSdk: '35',
     launcher: 'com.roamlink.app.MainActivity',
     label: 'roamlink',
+    debuggable: true,
     permissions: ['android.permission.INTERNET', 'android.permission.WAKE_LOCK'],
   });
 });

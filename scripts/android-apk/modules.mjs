@@ -80,3 +80,23 @@ export function withMinSdk(manifest, minSdk) {
     `$1\n    <uses-sdk android:minSdkVersion="${minSdk}" />`,
   );
 }
+
+/**
+ * The app's identity and SDK levels from android/app/build.gradle and android/variables.gradle,
+ * the files Gradle's build takes them from.
+ */
+export function appSettings(appGradle, variablesGradle) {
+  const text = (source, pattern) => pattern.exec(source)?.[1];
+  const settings = {
+    id: text(appGradle, /\bapplicationId\s+["']([\w.]+)["']/),
+    versionCode: Number(text(appGradle, /\bversionCode\s+(\d+)/)),
+    versionName: text(appGradle, /\bversionName\s+["']([^"']+)["']/),
+    minSdk: Number(text(variablesGradle, /\bminSdkVersion\s*=\s*(\d+)/)),
+    targetSdk: Number(text(variablesGradle, /\btargetSdkVersion\s*=\s*(\d+)/)),
+  };
+  const missing = Object.entries(settings)
+    .filter(([, value]) => value === undefined || Number.isNaN(value))
+    .map(([name]) => name);
+  if (missing.length > 0) throw new Error(`the Gradle files do not give ${missing.join(', ')}`);
+  return settings;
+}

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   appModules,
+  appSettings,
   leftOutReason,
   moduleMinSdk,
   moduleNamespace,
@@ -57,6 +58,29 @@ project(':plain').projectDir = new File('../node_modules/plain-plugin/android/')
   ])('minSdk of %s', (line, minSdk) => {
     expect(moduleMinSdk(`defaultConfig {\n        ${line}\n}`)).toBe(minSdk);
   });
+});
+
+test("the app's identity and SDK levels from its Gradle files; a missing one is an error", () => {
+  const app = `android {
+    defaultConfig {
+        applicationId "com.roamlink.app"
+        minSdkVersion rootProject.ext.minSdkVersion
+        versionCode 6
+        versionName "1.0.3"
+    }
+}`;
+  const variables =
+    'ext {\n    minSdkVersion = 23\n    compileSdkVersion = 35\n    targetSdkVersion = 35\n}';
+  expect(appSettings(app, variables)).toEqual({
+    id: 'com.roamlink.app',
+    versionCode: 6,
+    versionName: '1.0.3',
+    minSdk: 23,
+    targetSdk: 35,
+  });
+  expect(() => appSettings(app.replace('versionCode 6', ''), variables)).toThrow(
+    'the Gradle files do not give versionCode',
+  );
 });
 
 describe('modules this build cannot take', () => {
