@@ -48,8 +48,15 @@ const APP = appSettings(
 // are for devices of the person who built them, so a fixed password protects nothing here.
 const KEYSTORE_PASSWORD = 'android';
 
+const started = Date.now();
+let stepStart = started;
+function seconds(since) {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
 function say(text) {
+  if (stepStart !== started) console.log(`    (${seconds(stepStart)})`);
   console.log(`==> ${text}`);
+  stepStart = Date.now();
 }
 
 function fail(text) {
@@ -57,15 +64,24 @@ function fail(text) {
   process.exit(1);
 }
 
+/**
+ * Runs a tool and fails the build when it fails. `capture` gives back its standard output;
+ * `quiet` holds back what it prints unless it fails.
+ */
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: options.cwd ?? root,
     encoding: 'utf8',
-    stdio: options.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    stdio:
+      options.capture || options.quiet
+        ? ['ignore', 'pipe', options.quiet ? 'pipe' : 'inherit']
+        : 'inherit',
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.error) fail(`${command}: ${result.error.message}`);
+  if (options.log) writeFileSync(options.log, `${result.stdout ?? ''}${result.stderr ?? ''}`);
   if (result.status !== 0) {
+    if (options.quiet) process.stderr.write(`${result.stdout}${result.stderr}`);
     const what = args.find((arg) => /^[a-z][\w.]*$/i.test(arg) && !arg.startsWith('-')) ?? '';
     fail(`${path.basename(command)} ${what} exited with ${result.status}`);
   }
@@ -75,7 +91,7 @@ function run(command, args, options = {}) {
 /** The files a Maven list resolves to, from ~/.m2, in the list's order. */
 function resolve(pom) {
   const listFile = path.join(path.dirname(pom), 'target/classpath.txt');
-  run('mvn', ['-q', '-B', '-f', pom, 'dependency:build-classpath'], { capture: true });
+  run('mvn', ['-q', '-B', '-f', pom, 'dependency:build-classpath'], { quiet: true });
   return readFileSync(listFile, 'utf8').trim().split(path.delimiter).filter(Boolean);
 }
 
@@ -300,6 +316,7 @@ run('javac', [
   '17',
   '-proc:none',
   '-nowarn',
+  '-XDsuppressNotes',
   '-encoding',
   'UTF-8',
   '-cp',
@@ -320,22 +337,29 @@ const javaHome = /java\.home = (.+)/.exec(
 if (!javaHome) fail('cannot find the Java home for d8');
 const dex = path.join(work, 'dex');
 mkdirSync(dex, { recursive: true });
-run('java', [
-  '-cp',
-  toolPath,
-  'com.android.tools.r8.D8',
-  '--debug',
-  '--min-api',
-  String(APP.minSdk),
-  '--lib',
-  framework,
-  '--lib',
-  javaHome.trim(),
-  '--output',
-  dex,
-  classesJar,
-  ...libraryJars,
-]);
+// d8's notes on the libraries' class files (stale local variable tables and the like) go to a
+// log of their own.
+const d8Log = path.join(work, 'd8.log');
+run(
+  'java',
+  [
+    '-cp',
+    toolPath,
+    'com.android.tools.r8.D8',
+    '--debug',
+    '--min-api',
+    String(APP.minSdk),
+    '--lib',
+    framework,
+    '--lib',
+    javaHome.trim(),
+    '--output',
+    dex,
+    classesJar,
+    ...libraryJars,
+  ],
+  { quiet: true, log: d8Log },
+);
 
 say('packaging, aligning and signing');
 const unaligned = path.join(work, 'unaligned.apk');
@@ -405,4 +429,7 @@ writeFileSync(
   ) + '\n',
 );
 const size = statSync(apkFile).size;
-say(`${path.relative(root, apkFile)}: ${(size / 1024 / 1024).toFixed(1)} MiB (${size} bytes)`);
+console.log(`    (${seconds(stepStart)})`);
+console.log(
+  `${path.relative(root, apkFile)}: ${(size / 1024 / 1024).toFixed(1)} MiB (${size} bytes), built in ${seconds(started)}`,
+);
