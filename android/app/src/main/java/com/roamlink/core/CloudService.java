@@ -122,8 +122,19 @@ public final class CloudService implements LocationPublisher {
      * published under (empty after trimming, or one the database cannot take); or waiting, for
      * any failure from the tracker read on (the record is in the outbox, where there is one).
      */
-    @Override
     public String publish(String trackingId, String passcode, double latitude, double longitude) {
+        return publish(trackingId, passcode, latitude, longitude, PublishGate.OPEN);
+    }
+
+    /**
+     * As {@link #publish(String, String, double, double)}, asking {@code gate} after the tracker
+     * read whether the merge may still go out (when not, the publish ends there with null:
+     * nothing queued, nothing logged, the fix stays only on the device) and, before each queued
+     * record of the replay, whether its request still fits.
+     */
+    @Override
+    public String publish(String trackingId, String passcode, double latitude, double longitude,
+            PublishGate gate) {
         String id = Trim.trim(trackingId);
         String entered = Trim.trim(passcode);
         if (id.isEmpty()) {
@@ -157,6 +168,9 @@ public final class CloudService implements LocationPublisher {
                     return refusal;
                 }
             }
+            if (!gate.mayMerge()) {
+                return null;
+            }
             long ms = Times.timeInMs(clock.nowMicros());
             Outbox.Record record = Outbox.Record.of(id, latitude, longitude, ms);
             queued = queue(record);
@@ -172,7 +186,7 @@ public final class CloudService implements LocationPublisher {
             writeRecord(db, record);
             if (outbox != null) {
                 outbox.written(record);
-                replay(db, id, record.logId);
+                replay(db, id, record.logId, gate);
             }
             return Outcome.DELIVERED;
         } catch (Exception | Error error) {
@@ -211,15 +225,19 @@ public final class CloudService implements LocationPublisher {
      * records, oldest first, each as the document its own publish would have written (so a
      * record written twice is the same document), and never the tracker document. Each leaves
      * the outbox once written; the first failure ends the replay and logs one line, and what is
-     * left goes with a later publish. A replay already under way in this process (a slow run
-     * overlapping the next) is not doubled.
+     * left goes with a later publish, and so does what is left when the gate has no time for
+     * another request. A replay already under way in this process (a slow run overlapping the
+     * next) is not doubled.
      */
-    private void replay(FirestoreRestClient db, String id, String justWritten) {
+    private void replay(FirestoreRestClient db, String id, String justWritten, PublishGate gate) {
         if (!outbox.claimReplay()) {
             return;
         }
         try {
             for (Outbox.Record record : outbox.batch(id, Outbox.BATCH, justWritten)) {
+                if (!gate.hasTimeFor(timeLimitMs)) {
+                    return;
+                }
                 try {
                     writeRecord(db, record);
                 } catch (Exception error) {
@@ -312,6 +330,11 @@ public final class CloudService implements LocationPublisher {
             log.line("Error updating status in Firestore: " + Errors.text(error));
             logCrashReport(Errors.text(error), Errors.stackText(error), id);
         }
+    }
+
+    @Override
+    public void reportCrash(String error, String stackTrace, String trackingId) {
+        logCrashReport(error, stackTrace, trackingId);
     }
 
     /** Starts a crash report that names no tracker ("unknown"). */

@@ -32,6 +32,15 @@ import java.util.concurrent.atomic.AtomicInteger;
  * {@link #handleCommand} and {@link #stop()} may be called from any thread, the main thread
  * included; neither waits for a run.
  *
+ * <p>The passcode is decrypted once, at the loop's first run that needs it, and kept for the
+ * loop's life (again only if the stored tracking ID changes): a passcode that cannot be
+ * decrypted is logged, reported, shown as "sign in again" and stops the loop, instead of every
+ * publish being refused unseen.
+ *
+ * <p>Each run also reads the phone's battery optimisation and standby bucket, and a run without
+ * fix whether location is off. A change is logged; battery optimisation on and location off are
+ * shown as problems while they last.
+ *
  * <p>Stopping. The stop rule of a run or tick only asks the service to stop itself (a tick also
  * cancels the timer); the loop goes on until the service ends it with {@link #stop()}, which
  * cancels the timer and the run executor. The command "stopService" does both at once. After
@@ -43,6 +52,15 @@ public final class TrackingLoop {
 
     /** The period of the loop. */
     public static final long PERIOD_MS = 30000L;
+
+    /**
+     * The longest a unit of work (the start-up with its first run, or a tick with its run) may
+     * take: the service's wake lock for the unit lasts a little longer. The run itself needs at
+     * most the 8-second fix and three requests (tracker read, merge, location record), 38 s at
+     * the requests' 10-second limit; the replay of queued records uses what is left and stops
+     * when its next request would not fit, leaving the rest for the next run.
+     */
+    public static final long UNIT_BUDGET_MS = 55000L;
 
     /** Asks the running service to stop itself. */
     public static final String STOP_SERVICE = "stopService";
@@ -118,6 +136,18 @@ public final class TrackingLoop {
         Cancellable every(long periodMs, Runnable tick);
     }
 
+    /** Shows and takes back the problems the user must see; neither is waited for. */
+    public interface Problems {
+        void show(TrackingProblem problem);
+
+        void clear(TrackingProblem problem);
+    }
+
+    /** A monotonic clock for the units' time budget, in nanoseconds. */
+    public interface Elapsed {
+        long nanos();
+    }
+
     /** A timer that can be cancelled; cancelling twice is harmless. */
     public interface Cancellable {
         void cancel();
@@ -144,6 +174,23 @@ public final class TrackingLoop {
         void end();
     }
 
+    private static final Problems NO_PROBLEMS = new Problems() {
+        @Override
+        public void show(TrackingProblem problem) {
+        }
+
+        @Override
+        public void clear(TrackingProblem problem) {
+        }
+    };
+
+    private static final Elapsed SYSTEM_ELAPSED = new Elapsed() {
+        @Override
+        public long nanos() {
+            return System.nanoTime();
+        }
+    };
+
     private static final RunGuard NO_GUARD = new RunGuard() {
         @Override
         public void begin() {
@@ -167,6 +214,10 @@ public final class TrackingLoop {
     private final ScheduledExecutorService ownTimer;
     private final ExecutorService runs;
     private final RunGuard guard;
+    private final Problems problems;
+    private final DeviceConditions conditions;
+    private final Elapsed elapsed;
+    private final DeviceWatch watch;
 
     private final Object lock = new Object();
     private boolean started;
@@ -174,6 +225,9 @@ public final class TrackingLoop {
     /** Set once a tick's stop rule has cancelled the timer; a tick that still comes is ignored. */
     private volatile boolean timerCancelled;
     private Cancellable timer;
+    /** The passcode as decrypted for {@link #passcodeTrackingId}; under lock. */
+    private String passcode;
+    private String passcodeTrackingId;
 
     private TrackingLoop(Builder builder) {
         cloud = required(builder.cloud, "cloud service");
@@ -186,6 +240,10 @@ public final class TrackingLoop {
         log = required(builder.log, "log");
         clock = builder.clock != null ? builder.clock : Clock.SYSTEM;
         guard = builder.guard != null ? builder.guard : NO_GUARD;
+        problems = builder.problems != null ? builder.problems : NO_PROBLEMS;
+        conditions = builder.conditions != null ? builder.conditions : DeviceConditions.UNKNOWN;
+        elapsed = builder.elapsed != null ? builder.elapsed : SYSTEM_ELAPSED;
+        watch = new DeviceWatch(log, problems);
         runs = builder.runs != null ? builder.runs : Executors.newCachedThreadPool(daemons("roamlink-run"));
         if (builder.scheduler != null) {
             scheduler = builder.scheduler;
@@ -220,6 +278,9 @@ public final class TrackingLoop {
         private Scheduler scheduler;
         private ExecutorService runs;
         private RunGuard guard;
+        private Problems problems;
+        private DeviceConditions conditions;
+        private Elapsed elapsed;
 
         /** The cloud service and where it reads its settings at start-up. */
         public Builder cloud(LocationPublisher cloudService, CloudConfig.Source settings) {
@@ -282,6 +343,24 @@ public final class TrackingLoop {
 
         public Builder runGuard(RunGuard runGuard) {
             this.guard = runGuard;
+            return this;
+        }
+
+        /** Where the user is told of problems; nowhere when not given. */
+        public Builder problems(Problems shown) {
+            this.problems = shown;
+            return this;
+        }
+
+        /** The phone's power settings, read on each run; nothing known when not given. */
+        public Builder conditions(DeviceConditions device) {
+            this.conditions = device;
+            return this;
+        }
+
+        /** The clock of the units' time budget; System.nanoTime when not given. */
+        public Builder elapsed(Elapsed clockOfBudget) {
+            this.elapsed = clockOfBudget;
             return this;
         }
 
@@ -373,6 +452,7 @@ public final class TrackingLoop {
     // The loop
 
     private void onStart() {
+        final long unitStart = elapsed.nanos();
         cloud.initialize(configSource);
         if (stopped) {
             return;
@@ -380,7 +460,7 @@ public final class TrackingLoop {
         runUncaught(new Work() {
             @Override
             public void run() throws Exception {
-                fetchAndPushLocation();
+                fetchAndPushLocation(unitStart);
             }
         });
         Runnable tick = new Runnable() {
@@ -422,6 +502,7 @@ public final class TrackingLoop {
     }
 
     private void tick() throws Exception {
+        long unitStart = elapsed.nanos();
         if (stopped) {
             return;
         }
@@ -433,14 +514,12 @@ public final class TrackingLoop {
             cancelTimer();
             return;
         }
-        fetchAndPushLocation();
+        fetchAndPushLocation(unitStart);
     }
 
-    /** One run. */
-    private void fetchAndPushLocation() throws Exception {
-        String trackingId = state.getString(StoredPreferences.TRACKING_ID);
-        String storedPasscode = state.readPasscode();
-        String passcode = storedPasscode == null ? "" : storedPasscode;
+    /** One run, part of the unit of work begun at {@code unitStart}. */
+    private void fetchAndPushLocation(final long unitStart) throws Exception {
+        final String trackingId = state.getString(StoredPreferences.TRACKING_ID);
         Boolean isLoggedOut = state.getBool(StoredPreferences.IS_LOGGED_OUT);
         Boolean isPaused = state.getBool(StoredPreferences.IS_PAUSED);
         if (StopRule.mustStop(trackingId, isLoggedOut, isPaused)) {
@@ -448,6 +527,14 @@ public final class TrackingLoop {
             requestStop();
             return;
         }
+        String passcode;
+        try {
+            passcode = passcodeFor(trackingId);
+        } catch (CredentialsUnreadable unreadable) {
+            credentialsFailed(trackingId, unreadable);
+            return;
+        }
+        watch.observe(conditions.batteryOptimised(), conditions.standbyBucket(), trackingId, cloud);
 
         PositionFix fix;
         try {
@@ -473,9 +560,13 @@ public final class TrackingLoop {
             return;
         }
         if (fix == null) {
+            if (!access.enabled() && watch.locationWentOff()) {
+                post(TrackingNotification.locationOff());
+            }
             storeNoFix();
             return;
         }
+        watch.locationBack();
 
         try {
             state.setDouble(StoredPreferences.LAST_LATITUDE, fix.latitude);
@@ -484,13 +575,80 @@ public final class TrackingLoop {
             if (stopped) {
                 return;
             }
-            storeOutcome(cloud.publish(trackingId, passcode, fix.latitude, fix.longitude));
-            if (stopped) {
+            String outcome = cloud.publish(trackingId, passcode, fix.latitude, fix.longitude, new PublishGate() {
+                @Override
+                public boolean mayMerge() {
+                    return !stopped && !stateSaysStop();
+                }
+
+                @Override
+                public boolean hasTimeFor(long requestMs) {
+                    long spent = elapsed.nanos() - unitStart;
+                    return !stopped && spent + requestMs * 1000000L <= UNIT_BUDGET_MS * 1000000L;
+                }
+            });
+            if (outcome == null || stopped) {
+                // Tracking ended during the publish: its merge was held back, and the screens
+                // have stored and published the pause or sign-out.
                 return;
             }
+            storeOutcome(outcome);
             post(TrackingNotification.forFix(fix.latitude, fix.longitude));
         } catch (Exception | Error error) {
             log.line("Error pushing location to Firebase: " + Errors.text(error));
+        }
+    }
+
+    /**
+     * The passcode for the stored tracking ID: decrypted at the first run and kept, decrypted
+     * again only when another tracking ID is stored. Absent reads as the empty passcode.
+     */
+    private String passcodeFor(String trackingId) throws Exception {
+        synchronized (lock) {
+            if (passcodeTrackingId != null && passcodeTrackingId.equals(trackingId)) {
+                return passcode;
+            }
+        }
+        String stored = state.readPasscode();
+        String read = stored == null ? "" : stored;
+        synchronized (lock) {
+            passcode = read;
+            passcodeTrackingId = trackingId;
+        }
+        return read;
+    }
+
+    /**
+     * A stored passcode that cannot be decrypted: every publish would be refused, so the loop
+     * says so in the log, a crash report and the problems notification, and stops the service.
+     */
+    private void credentialsFailed(String trackingId, CredentialsUnreadable unreadable) {
+        if (stopped) {
+            return;
+        }
+        String text = "Stored passcode unreadable, tracking stops: " + unreadable.getMessage();
+        log.line(text);
+        try {
+            cloud.reportCrash(text, Errors.stackText(unreadable), trackingId);
+        } catch (RuntimeException ignored) {
+            // Crash reports never hold up or fail their caller.
+        }
+        try {
+            problems.show(TrackingProblem.SIGN_IN_AGAIN);
+        } catch (RuntimeException ignored) {
+            // Not waited for.
+        }
+        requestStop();
+        stop();
+    }
+
+    /** The stop rule on the stored state as it is now; a failing read does not stop the publish. */
+    private boolean stateSaysStop() {
+        try {
+            return StopRule.mustStop(state.getString(StoredPreferences.TRACKING_ID),
+                    state.getBool(StoredPreferences.IS_LOGGED_OUT), state.getBool(StoredPreferences.IS_PAUSED));
+        } catch (Exception unreadable) {
+            return false;
         }
     }
 

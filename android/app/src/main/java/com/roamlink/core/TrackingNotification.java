@@ -52,6 +52,14 @@ public final class TrackingNotification {
         return new TrackingNotification(text(latitude, longitude));
     }
 
+    /** What the service's notification says while location is switched off. */
+    public static final String LOCATION_OFF_TEXT = "Location is switched off: no positions are being sent";
+
+    /** The notification of a run that found location switched off; a later fix replaces it. */
+    public static TrackingNotification locationOff() {
+        return new TrackingNotification(LOCATION_OFF_TEXT);
+    }
+
     /** "Transmitting location every 30s: " and both coordinates, each followed by "°". */
     public static String text(double latitude, double longitude) {
         return "Transmitting location every 30s: " + coordinateText(latitude) + "\u00b0, "

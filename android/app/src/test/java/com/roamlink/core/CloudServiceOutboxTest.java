@@ -324,6 +324,68 @@ class CloudServiceOutboxTest {
     }
 
     // -------------------------------------------------------------------------------------------
+    // What the caller's gate holds back
+
+    /** A gate that lets {@code requests} more requests through, and the merge when told so. */
+    private static PublishGate gate(final boolean mayMerge, final int requests) {
+        return new PublishGate() {
+            private int left = requests;
+
+            @Override
+            public boolean mayMerge() {
+                return mayMerge;
+            }
+
+            @Override
+            public boolean hasTimeFor(long requestMs) {
+                return left-- > 0;
+            }
+        };
+    }
+
+    @Test
+    void theReplayStopsWhereTheCallersTimeEndsAndTheRestGoesWithTheNextPublish() throws Exception {
+        seedTracker("truck-7", Collections.<String, Object>singletonMap("passcode", "1234"));
+        Outbox outbox = deviceOutbox(Outbox.DEFAULT_CAPACITY);
+        CloudService cloud = service(outbox);
+        proxy.fail(Arrays.asList("*"));
+        for (int i = 0; i < 5; i++) {
+            clock.at(T0 + i * 30000L);
+            assertFalse(cloud.pushLocation("truck-7", "1234", 45 + i, -7));
+        }
+        reports.settle();
+        proxy.fail(Collections.<String>emptyList());
+        proxy.clear();
+
+        clock.at(T0 + 5 * 30000L);
+        assertEquals(Outcome.DELIVERED, cloud.publish("truck-7", "1234", 50, -7, gate(true, 2)));
+        assertEquals(3, outbox.count("truck-7"), "two of five replayed");
+        assertEquals(3 + 2, proxy.names().size(), "the publish's own three requests, then two");
+        assertEquals(Arrays.asList(Ids.logId("truck-7", T0), Ids.logId("truck-7", T0 + 30000L),
+                Ids.logId("truck-7", T0 + 5 * 30000L)), sorted(admin.listIds("locations")), "the oldest first");
+
+        clock.at(T0 + 6 * 30000L);
+        assertEquals(Outcome.DELIVERED, cloud.publish("truck-7", "1234", 51, -7, PublishGate.OPEN));
+        assertEquals(0, outbox.count("truck-7"));
+        assertEquals(7, admin.listIds("locations").size());
+    }
+
+    @Test
+    void aPauseDuringTheTrackerReadEndsThePublishBeforeTheMerge() throws Exception {
+        seedTracker("truck-7", Collections.<String, Object>singletonMap("passcode", "1234"));
+        Outbox outbox = deviceOutbox(Outbox.DEFAULT_CAPACITY);
+        clock.at(T0);
+        assertEquals(null, service(outbox).publish("truck-7", "1234", 45, -7.25, gate(false, 20)));
+        assertEquals(1, proxy.names().size(), "the tracker read only: " + proxy.names());
+        assertFalse(proxy.names().get(0).startsWith("merge "), proxy.names().toString());
+        assertEquals(Collections.emptyList(), admin.listIds("locations"));
+        assertFalse(admin.readRaw("trackers", "truck-7").containsKey("status"), "no \"Running\" written");
+        assertEquals(Collections.emptyList(), outbox.all(), "nothing queued either");
+        reports.settle();
+        assertEquals(Collections.emptyList(), log.lines(), "a pause is no failure");
+    }
+
+    // -------------------------------------------------------------------------------------------
     // Online, nothing changes
 
     @Test

@@ -252,12 +252,67 @@ final class LoopFakes {
 
         /** What each publish comes to. */
         volatile String outcome = Outcome.DELIVERED;
+        /** Runs before the gate is asked, as if the tracker read took that long. */
+        volatile Runnable beforeMerge;
+        /** The gate of the latest publish, for the tests of its time budget. */
+        volatile PublishGate lastGate;
+
+        /** Asks the gate before the merge as the cloud service does. */
+        @Override
+        public String publish(String trackingId, String passcode, double latitude, double longitude,
+                PublishGate gate) {
+            lastGate = gate;
+            Runnable before = beforeMerge;
+            if (before != null) {
+                before.run();
+            }
+            String what = Json.quote(trackingId) + " " + Json.quote(passcode) + " " + latitude + " " + longitude;
+            if (!gate.mayMerge()) {
+                journal.add("push held back " + what);
+                return null;
+            }
+            journal.add("push " + what);
+            return outcome;
+        }
 
         @Override
-        public String publish(String trackingId, String passcode, double latitude, double longitude) {
-            journal.add("push " + Json.quote(trackingId) + " " + Json.quote(passcode) + " " + latitude + " "
-                    + longitude);
-            return outcome;
+        public void reportCrash(String error, String stackTrace, String trackingId) {
+            journal.add("crash " + Json.quote(trackingId) + " " + error);
+        }
+    }
+
+    /** Records the problems shown and cleared. */
+    static final class Problems implements TrackingLoop.Problems {
+        private final Journal journal;
+
+        Problems(Journal journal) {
+            this.journal = journal;
+        }
+
+        @Override
+        public void show(TrackingProblem problem) {
+            journal.add("problem " + problem);
+        }
+
+        @Override
+        public void clear(TrackingProblem problem) {
+            journal.add("problem cleared " + problem);
+        }
+    }
+
+    /** The phone's power settings as the test sets them. */
+    static final class Conditions implements DeviceConditions {
+        volatile Boolean optimised;
+        volatile String bucket;
+
+        @Override
+        public Boolean batteryOptimised() {
+            return optimised;
+        }
+
+        @Override
+        public String standbyBucket() {
+            return bucket;
         }
     }
 

@@ -12,6 +12,8 @@ import java.util.TimeZone;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicLong;
+import java.util.function.Consumer;
 import org.junit.jupiter.api.AfterEach;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.Test;
@@ -38,6 +40,8 @@ class TrackingLoopTest {
     private LoopFakes.Service service;
     private LoopFakes.Timer timer;
     private LoopFakes.Guard guard;
+    private LoopFakes.Conditions conditions;
+    private final AtomicLong elapsedNanos = new AtomicLong();
     private ExecutorService runs;
     private TrackingLoop loop;
 
@@ -52,6 +56,7 @@ class TrackingLoopTest {
         service = new LoopFakes.Service(journal);
         timer = new LoopFakes.Timer(journal);
         guard = new LoopFakes.Guard();
+        conditions = new LoopFakes.Conditions();
         runs = Executors.newCachedThreadPool();
         loop = new TrackingLoop.Builder()
                 .cloud(publisher, () -> {
@@ -67,6 +72,9 @@ class TrackingLoopTest {
                 .scheduler(timer)
                 .runExecutor(runs)
                 .runGuard(guard)
+                .problems(new LoopFakes.Problems(journal))
+                .conditions(conditions)
+                .elapsed(elapsedNanos::get)
                 .build();
     }
 
@@ -103,8 +111,12 @@ class TrackingLoopTest {
         return kept;
     }
 
+    /** A first run's reads: the stop rule's, then the passcode, once for the loop's life. */
     private static final List<String> RUN_READS = Arrays.asList(
-            "read trackingId", "read passcode", "read isLoggedOut", "read isPaused");
+            "read trackingId", "read isLoggedOut", "read isPaused", "read passcode");
+    /** What the gate reads before the merge. */
+    private static final List<String> GATE_READS = Arrays.asList(
+            "read trackingId", "read isLoggedOut", "read isPaused");
 
     @Test
     void aRunStoresPublishesAndShowsTheFixThenTheTimerStarts() throws Exception {
@@ -119,8 +131,9 @@ class TrackingLoopTest {
                 "current high 0 false 8000",
                 "store lastLatitude 12.345678",
                 "store lastLongitude -76.54321",
-                FIX_TIME,
-                "push \"truck-7\" \"1234\" 12.345678 -76.54321"));
+                FIX_TIME));
+        expected.addAll(GATE_READS);
+        expected.add("push \"truck-7\" \"1234\" 12.345678 -76.54321");
         expected.addAll(DELIVERED);
         expected.add("notify 888 Transmitting location every 30s: 12.3457\u00b0, -76.5432\u00b0");
         expected.add("timer started");
@@ -130,7 +143,9 @@ class TrackingLoopTest {
         tickAndWait();
         List<String> tick = journal.events().subList(expected.size(), journal.events().size());
         assertEquals(Arrays.asList("read isLoggedOut", "read isPaused", "read trackingId"), tick.subList(0, 3));
-        assertEquals(expected.subList(1, expected.size() - 1), tick.subList(3, tick.size()));
+        List<String> run = new ArrayList<String>(expected.subList(1, expected.size() - 1));
+        run.remove("read passcode");
+        assertEquals(run, tick.subList(3, tick.size()), "the passcode is not read again");
     }
 
     static List<Arguments> stoppedStates() {
@@ -410,5 +425,155 @@ class TrackingLoopTest {
         assertTrue(loop.handleCommand("setAsForeground"));
         assertFalse(loop.handleCommand("updateNotification"));
         assertEquals(Arrays.asList("foreground true", "foreground false", "foreground true"), journal.events());
+    }
+
+    // ---------------------------------------------------------------------------------------
+    // The passcode
+
+    @Test
+    void thePasscodeIsDecryptedOnceAndAgainOnlyForAnotherTrackingId() throws Exception {
+        state.signedIn("truck-7", "1234");
+        started();
+        state.passcode("changed on disk");
+        tickAndWait();
+        tickAndWait();
+        assertEquals(1, journal.matching("read passcode").size());
+        assertEquals(Collections.nCopies(3, "push \"truck-7\" \"1234\" 45.0 -7.25"), journal.matching("push "));
+
+        state.put(StoredPreferences.TRACKING_ID, "truck-8").passcode("5678");
+        tickAndWait();
+        assertEquals(2, journal.matching("read passcode").size());
+        assertEquals("push \"truck-8\" \"5678\" 45.0 -7.25", journal.matching("push ").get(3));
+    }
+
+    @Test
+    void anUnreadablePasscodeIsLoggedReportedShownAndStopsTheLoop() throws Exception {
+        state.signedIn("truck-7", "1234");
+        state.readFailure = key -> {
+            if (key.equals(StoredPreferences.PASSCODE)) {
+                throw new CredentialsUnreadable("The stored passcode cannot be decrypted: its Keystore key is gone");
+            }
+        };
+        loop.start();
+        guard.awaitEnded(1);
+        String line = "Stored passcode unreadable, tracking stops: "
+                + "The stored passcode cannot be decrypted: its Keystore key is gone";
+        assertEquals(Arrays.asList("initialize", "log " + line, "crash \"truck-7\" " + line,
+                "problem SIGN_IN_AGAIN", "stopSelf"), without("read "),
+                "no fix, no publish, no timer");
+        assertTrue(loop.isStopped());
+    }
+
+    // ---------------------------------------------------------------------------------------
+    // A publish under way when tracking ends
+
+    static List<Arguments> endsDuringTheTrackerRead() {
+        Consumer<TrackingLoopTest> pause = t -> t.state.put(StoredPreferences.IS_PAUSED, Boolean.TRUE);
+        Consumer<TrackingLoopTest> signOut = t -> t.state.put(StoredPreferences.IS_LOGGED_OUT, Boolean.TRUE)
+                .put(StoredPreferences.IS_PAUSED, Boolean.TRUE).put(StoredPreferences.TRACKING_ID, null);
+        Consumer<TrackingLoopTest> stopService = t -> t.loop.handleCommand(TrackingLoop.STOP_SERVICE);
+        return Arrays.asList(Arguments.of("paused", pause), Arguments.of("signed out", signOut),
+                Arguments.of("stopService", stopService));
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("endsDuringTheTrackerRead")
+    void trackingEndedDuringThePublishHoldsItsMergeBack(String comment, Consumer<TrackingLoopTest> end)
+            throws Exception {
+        state.signedIn("truck-7", "1234");
+        publisher.beforeMerge = () -> end.accept(this);
+        loop.start();
+        guard.awaitEnded(1);
+        assertEquals(Arrays.asList("push held back \"truck-7\" \"1234\" 45.0 -7.25"), journal.matching("push"));
+    }
+
+    @Test
+    void thePublishHasTheUnitsTimeBudgetFromTheUnitsStart() throws Exception {
+        state.signedIn("truck-7", "1234");
+        started();
+        PublishGate first = publisher.lastGate;
+        long ms = 1000000L;
+        elapsedNanos.set((TrackingLoop.UNIT_BUDGET_MS - 10000) * ms);
+        assertTrue(first.hasTimeFor(10000));
+        elapsedNanos.incrementAndGet();
+        assertFalse(first.hasTimeFor(10000), "a request that would outlast the wake lock");
+
+        elapsedNanos.set(100000 * ms);
+        tickAndWait();
+        PublishGate tick = publisher.lastGate;
+        elapsedNanos.set((100000 + 40000) * ms);
+        assertTrue(tick.hasTimeFor(10000), "a tick's unit starts with the tick");
+        loop.stop();
+        assertFalse(tick.hasTimeFor(0), "nothing more once the loop is stopped");
+    }
+
+    // ---------------------------------------------------------------------------------------
+    // The phone's conditions
+
+    @Test
+    void batteryOptimisationIsLoggedReportedAndShownWhenFoundOnAndClearedWhenOff() throws Exception {
+        state.signedIn("truck-7", "1234");
+        conditions.optimised = Boolean.TRUE;
+        conditions.bucket = "rare";
+        started();
+        tickAndWait();
+        conditions.optimised = Boolean.FALSE;
+        conditions.bucket = "active";
+        tickAndWait();
+        conditions.optimised = Boolean.TRUE;
+        tickAndWait();
+        conditions.optimised = null;
+        tickAndWait();
+        String on = "Battery optimisation is on: Android may hold positions back. App standby bucket: ";
+        assertEquals(Arrays.asList(
+                "log App standby bucket: rare",
+                "log " + on + "rare",
+                "crash \"truck-7\" " + on + "rare",
+                "problem BATTERY_OPTIMISED",
+                "log App standby bucket: active",
+                "log Battery optimisation is off: Android does not hold positions back",
+                "problem cleared BATTERY_OPTIMISED",
+                "log " + on + "active",
+                "crash \"truck-7\" " + on + "active",
+                "problem BATTERY_OPTIMISED"), matchingAny("log ", "crash ", "problem "),
+                "once per change; unknown changes nothing");
+    }
+
+    @Test
+    void locationOffIsShownOnceAndTakenBackByTheNextFix() throws Exception {
+        state.signedIn("truck-7", "1234");
+        access.enabled = false;
+        positions.standing = new AppError("Error", "Location services are switched off");
+        started();
+        tickAndWait();
+        access.enabled = true;
+        positions.standing = new PositionFix(1.0, 2.0);
+        tickAndWait();
+        String failed = "log getCurrentPosition timeout/error, falling back to lastKnownPosition: "
+                + "Error: Location services are switched off";
+        assertEquals(Arrays.asList(
+                failed,
+                "log Location is switched off: no position can be taken until it is turned on",
+                "problem LOCATION_OFF",
+                "notify 888 Location is switched off: no positions are being sent",
+                failed,
+                "log Location is switched on again",
+                "problem cleared LOCATION_OFF",
+                "notify 888 Transmitting location every 30s: 1.0000\u00b0, 2.0000\u00b0"),
+                matchingAny("log ", "problem ", "notify "));
+        assertEquals(1, journal.matching("push ").size());
+    }
+
+    private List<String> matchingAny(String... prefixes) {
+        List<String> kept = new ArrayList<String>();
+        for (String event : journal.events()) {
+            for (String prefix : prefixes) {
+                if (event.startsWith(prefix)) {
+                    kept.add(event);
+                    break;
+                }
+            }
+        }
+        return kept;
     }
 }
