@@ -15,6 +15,7 @@ import com.roamlink.core.PositionFix;
 import com.roamlink.core.PositionRequest;
 import com.roamlink.core.PositionSource;
 import com.roamlink.core.TrackingLoop;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.Executor;
 import java.util.function.Consumer;
@@ -22,12 +23,14 @@ import java.util.function.Consumer;
 /**
  * Positions from the framework's LocationManager, without Google Play services.
  *
- * <p>Current position: Android 11+ asks getCurrentLocation, Android 12+ of the fused provider
- * when the device has one, at high accuracy; older versions ask requestSingleUpdate. Without
- * the fused provider, GPS is asked when it is on (and, before Android 12, precise location is
- * granted), else the network provider. The waiting and the 8-second limit stay with the core,
- * which withdraws the query through {@link Query#cancel()} (a CancellationSignal, or
- * removeUpdates) when the limit has passed.
+ * <p>Current position: Android 12+ asks the fused provider when the device has one, at high
+ * accuracy. Without it (always before Android 12) GPS and the network provider are asked
+ * together and the first fix wins: GPS started from cold rarely has a fix within the 8 seconds,
+ * indoors almost never, while the network provider usually answers in one or two. GPS is asked
+ * only when it is on and, before Android 12, precise location is granted. Android 11+ asks with
+ * getCurrentLocation, older versions with requestSingleUpdate. The waiting and the 8-second limit
+ * stay with the core, which withdraws the query through {@link Query#cancel()} (a
+ * CancellationSignal, or removeUpdates, for every provider asked) when the limit has passed.
  *
  * <p>Last known position: the newest of getLastKnownLocation over the enabled providers.
  */
@@ -48,16 +51,65 @@ final class DeviceLocation implements PositionSource, TrackingLoop.LocationAcces
     @Override
     public Query currentPosition(PositionRequest request, Callback callback) throws AppError {
         requirePermission();
-        final String provider = provider();
+        List<String> providers = providers();
+        FirstAnswer first = new FirstAnswer(callback, providers.size());
+        List<Query> started = new ArrayList<>();
         try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-                return currentLocation(provider, callback);
+            for (String provider : providers) {
+                started.add(
+                    Build.VERSION.SDK_INT >= Build.VERSION_CODES.R ? currentLocation(provider, first) : singleUpdate(provider, first)
+                );
             }
-            return singleUpdate(provider, callback);
         } catch (SecurityException refused) {
+            cancelAll(started);
             throw new AppError("Error", "Location permission is not granted: " + refused.getMessage(), refused);
         } catch (IllegalArgumentException noProvider) {
-            throw new AppError("Error", "The location provider \"" + provider + "\" is not available", noProvider);
+            cancelAll(started);
+            throw new AppError("Error", "A location provider of " + providers + " is not available", noProvider);
+        }
+        return () -> cancelAll(started);
+    }
+
+    private static void cancelAll(List<Query> queries) {
+        for (Query query : queries) {
+            query.cancel();
+        }
+    }
+
+    /**
+     * Several providers asked at once answer as one: the first fix is the answer; a failure only
+     * once every provider has failed (the last failure's text).
+     */
+    private static final class FirstAnswer implements Callback {
+        private final Callback callback;
+        private int pending;
+        private boolean answered;
+
+        FirstAnswer(Callback callback, int providers) {
+            this.callback = callback;
+            this.pending = providers;
+        }
+
+        @Override
+        public void fix(PositionFix fix) {
+            synchronized (this) {
+                if (answered) {
+                    return;
+                }
+                answered = true;
+            }
+            callback.fix(fix);
+        }
+
+        @Override
+        public void failed(Throwable error) {
+            synchronized (this) {
+                if (answered || --pending > 0) {
+                    return;
+                }
+                answered = true;
+            }
+            callback.failed(error);
         }
     }
 
@@ -134,18 +186,23 @@ final class DeviceLocation implements PositionSource, TrackingLoop.LocationAcces
         }
     }
 
-    /** The provider to ask; throws with the reason when none can answer. */
-    private String provider() throws AppError {
+    /** The providers to ask; throws with the reason when none can answer. */
+    private List<String> providers() throws AppError {
+        List<String> providers = new ArrayList<>();
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && fusedProviderOn()) {
-            return LocationManager.FUSED_PROVIDER;
+            providers.add(LocationManager.FUSED_PROVIDER);
+            return providers;
         }
         // Before Android 12 GPS needs precise location; from 12 on Android coarsens it itself.
         boolean mayUseGps = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S || Grants.preciseLocation(context);
         if (mayUseGps && manager.isProviderEnabled(LocationManager.GPS_PROVIDER)) {
-            return LocationManager.GPS_PROVIDER;
+            providers.add(LocationManager.GPS_PROVIDER);
         }
         if (manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER)) {
-            return LocationManager.NETWORK_PROVIDER;
+            providers.add(LocationManager.NETWORK_PROVIDER);
+        }
+        if (!providers.isEmpty()) {
+            return providers;
         }
         if (!locationEnabled()) {
             throw new AppError("Error", "Location services are switched off");

@@ -2,6 +2,8 @@ package com.roamlink.app;
 
 import android.content.Context;
 import android.content.SharedPreferences;
+import com.roamlink.core.CredentialsUnreadable;
+import com.roamlink.core.Errors;
 import com.roamlink.core.StoredPreferences;
 import com.roamlink.core.TrackingLoop;
 import java.io.IOException;
@@ -78,15 +80,47 @@ final class DeviceState implements TrackingLoop.StoredState {
 
     /**
      * The decrypted credential, or null when none is stored or the stored one cannot be
-     * decrypted (its key is gone, for instance after the data came to another device). A
-     * Keystore that cannot be reached at all is thrown.
+     * decrypted: its key is gone (for instance after the data came to another device) or the
+     * Keystore fails. The screens then find no sign-in and open the sign-in screen, which asks
+     * {@link #credentialUnreadable} why.
      */
-    String readCredential(String key) throws GeneralSecurityException, IOException {
+    String readCredential(String key) {
+        try {
+            return openCredential(key);
+        } catch (CredentialsUnreadable unreadable) {
+            AndroidLog.write("Credential \"" + key + "\" unreadable: " + unreadable.getMessage());
+            return null;
+        }
+    }
+
+    /** Whether a credential is stored under {@code key} that this phone cannot decrypt. */
+    boolean credentialUnreadable(String key) {
+        try {
+            openCredential(key);
+            return false;
+        } catch (CredentialsUnreadable unreadable) {
+            return true;
+        }
+    }
+
+    /** The decrypted credential, null when none is stored; thrown when one is stored but cannot be opened. */
+    private String openCredential(String key) throws CredentialsUnreadable {
         String sealed = credentials.getString(key, null);
         if (sealed == null) {
             return null;
         }
-        return cipher.open(key, sealed);
+        String value;
+        try {
+            value = cipher.open(key, sealed);
+        } catch (GeneralSecurityException | IOException | RuntimeException keystore) {
+            // RuntimeException: the Keystore throws ProviderException (and its subclasses) for
+            // a key it holds but cannot use, besides the checked exceptions.
+            throw new CredentialsUnreadable("The Keystore failed: " + Errors.text(keystore), keystore);
+        }
+        if (value == null) {
+            throw new CredentialsUnreadable("The stored passcode cannot be decrypted: its Keystore key is gone or was replaced");
+        }
+        return value;
     }
 
     void writeCredential(String key, String value) throws GeneralSecurityException, IOException {
@@ -125,8 +159,9 @@ final class DeviceState implements TrackingLoop.StoredState {
         setPreference(key, StoredPreferences.encodeString(value));
     }
 
+    /** The passcode, null when none is stored; thrown when the stored one cannot be decrypted. */
     @Override
-    public String readPasscode() throws GeneralSecurityException, IOException {
-        return readCredential(StoredPreferences.PASSCODE);
+    public String readPasscode() throws CredentialsUnreadable {
+        return openCredential(StoredPreferences.PASSCODE);
     }
 }

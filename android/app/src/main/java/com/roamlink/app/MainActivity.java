@@ -20,7 +20,11 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(RoamlinkPermissionsPlugin.class);
         registerPlugin(RoamlinkStorePlugin.class);
         registerPlugin(RoamlinkServicePlugin.class);
+        registerPlugin(RoamlinkHealthPlugin.class);
         super.onCreate(savedInstanceState);
+        if (savedInstanceState == null) {
+            ExitReports.reportOnOpening(this);
+        }
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) {
             drawBehindSystemBars(getWindow());
         }
@@ -67,6 +71,10 @@ public class MainActivity extends BridgeActivity {
             state.getBool(StoredPreferences.IS_PAUSED)
         );
         if (mustStop) {
+            return;
+        }
+        if (state.credentialUnreadable(StoredPreferences.PASSCODE)) {
+            // The service would stop at once with "sign in again"; the screens show the sign-in.
             return;
         }
         TrackingService.start(

@@ -11,17 +11,18 @@ import android.media.AudioAttributes;
 import android.os.Build;
 import android.provider.Settings;
 import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.TrackingProblem;
 
 /**
  * The service's notifications, with the framework's own classes: its channel, the notification
  * it starts with, the one each run posts after a stored fix (same id 888, so it replaces the
- * text in place), and the one that asks the user to open the app when Android refused a start.
- * Every notification opens the app when tapped.
+ * text in place), and the problems that the user must see ({@link TrackingProblem}: a refused
+ * start, location off, "sign in again", battery optimisation on) on a channel of their own.
+ * The service's channel is silent and of low importance, and on it a problem is easily missed;
+ * the problems channel has the default importance, so its notifications sound and show in the
+ * status bar. Every notification opens the app when tapped.
  */
 final class Notifications {
-
-    static final String RESUME_TITLE = "roamlink";
-    static final String RESUME_TEXT = "Tap to resume location tracking";
 
     private Notifications() {}
 
@@ -70,6 +71,27 @@ final class Notifications {
         manager.createNotificationChannel(channel);
     }
 
+    /**
+     * Creates the problems channel "Tracking problems" when it does not exist yet; as with the
+     * service's channel, an existing one keeps the user's settings.
+     */
+    static void ensureProblemsChannel(Context context) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            return;
+        }
+        NotificationManager manager = manager(context);
+        if (manager == null || manager.getNotificationChannel(TrackingProblem.CHANNEL_ID) != null) {
+            return;
+        }
+        NotificationChannel channel = new NotificationChannel(
+            TrackingProblem.CHANNEL_ID,
+            TrackingProblem.CHANNEL_NAME,
+            TrackingProblem.CHANNEL_IMPORTANCE
+        );
+        channel.setDescription(TrackingProblem.CHANNEL_DESCRIPTION);
+        manager.createNotificationChannel(channel);
+    }
+
     /** The service's notification while it runs: ongoing, on the given channel. */
     static Notification service(Context context, String channelId, String title, String text) {
         Notification.Builder builder = builder(context, channelId)
@@ -111,14 +133,31 @@ final class Notifications {
      * the stored state says so.
      */
     static void postResume(Context context) {
-        ensureChannel(context, TrackingNotification.CHANNEL_ID);
-        Notification.Builder builder = builder(context, TrackingNotification.CHANNEL_ID)
+        showProblem(context, TrackingProblem.STOPPED);
+    }
+
+    /** Shows a problem on the problems channel, replacing the same problem shown before. */
+    @SuppressWarnings("deprecation")
+    static void showProblem(Context context, TrackingProblem problem) {
+        ensureProblemsChannel(context);
+        Notification.Builder builder = builder(context, TrackingProblem.CHANNEL_ID)
             .setSmallIcon(R.drawable.ic_launcher)
-            .setContentTitle(RESUME_TITLE)
-            .setContentText(RESUME_TEXT)
+            .setContentTitle(TrackingProblem.TITLE)
+            .setContentText(problem.text)
+            .setStyle(new Notification.BigTextStyle().bigText(problem.text))
             .setContentIntent(openApp(context))
+            .setOnlyAlertOnce(true)
             .setAutoCancel(true);
-        post(context, TrackingNotification.ID, builder.build());
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            // Before channels the importance is the notification's own.
+            builder.setPriority(Notification.PRIORITY_DEFAULT).setDefaults(Notification.DEFAULT_ALL);
+        }
+        post(context, problem.notificationId, builder.build());
+    }
+
+    /** Takes a problem back once it is over; the user's own dismissal is as good. */
+    static void clearProblem(Context context, TrackingProblem problem) {
+        cancel(context, problem.notificationId);
     }
 
     static void cancel(Context context, int id) {

@@ -11,13 +11,17 @@ import java.util.ArrayDeque;
  * taken with a time-out, so that a run that hangs cannot keep the device awake for good.
  *
  * <p>A run needs at most the 8-second position query plus three cloud requests of 10 seconds
- * each; the time-out leaves room for that. Units overlap, so the locks are kept in a queue: each
+ * each; the replay of queued records that may follow stops where the loop's unit budget ends,
+ * so the time-out covers the unit's worst case. While the loop's timer runs, its own lock
+ * ({@link AwakeTimer}) keeps the CPU awake as well; these locks cover the start-up before the
+ * timer exists and the runs still under way when it is cancelled. Units overlap, so the locks are kept in a queue: each
  * end releases one of them (they are all alike), and a lock that its time-out has released
  * already is released again harmlessly (the locks are not reference-counted).
  */
 final class RunWakeLocks implements TrackingLoop.RunGuard {
 
-    static final long TIME_OUT_MS = 60_000L;
+    /** The unit's time budget, which the replay of queued records keeps to, and a margin. */
+    static final long TIME_OUT_MS = TrackingLoop.UNIT_BUDGET_MS + 5_000L;
     private static final String TAG = "roamlink:run";
 
     private final PowerManager power;

@@ -16,6 +16,7 @@ import com.roamlink.core.Errors;
 import com.roamlink.core.FirestoreRestClient;
 import com.roamlink.core.TrackingLoop;
 import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.TrackingProblem;
 import java.util.HashMap;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
@@ -35,7 +36,11 @@ import java.util.concurrent.Executors;
  * When Android refuses the foreground start (Android 12+ from the background, Android 14+
  * without location permission), or when a start without the app on screen lacks background
  * location (Android 11+), the refusal is logged, the service stops, and (unless the screens
- * asked and hear of it) a notification offers to open the app, where tracking resumes.
+ * asked and hear of it) a notification on the problems channel offers to open the app, where
+ * tracking resumes.
+ *
+ * <p>The loop's timer is {@link AwakeTimer}: a partial wake lock for the timer's life keeps the
+ * 30-second rhythm in Doze and in every standby bucket, which wake-up alarms cannot.
  *
  * <p>Threads: starts, stops and foreground switches run on the main thread; the loop's runs on
  * its own threads. The state that the plugins read (running or not, starts waiting for their
@@ -215,6 +220,10 @@ public class TrackingService extends Service {
         }
         if (started) {
             AndroidLog.write("Background service started (" + origin + ")");
+            // Tracking runs again: what said it had stopped is over. An unreadable passcode is
+            // shown again by the loop's first run if it still is.
+            Notifications.clearProblem(this, TrackingProblem.STOPPED);
+            Notifications.clearProblem(this, TrackingProblem.SIGN_IN_AGAIN);
         }
         report(token, null);
         return START_STICKY;
@@ -295,10 +304,10 @@ public class TrackingService extends Service {
             .notifier(handle)
             .service(handle)
             .log(AndroidLog.INSTANCE)
-            .runGuard(wakeLocks);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
-            builder.scheduler(new WakeUpScheduler(this));
-        }
+            .runGuard(wakeLocks)
+            .scheduler(new AwakeTimer(this))
+            .problems(handle)
+            .conditions(new PhoneHealth(this));
         handle.loop = builder.build();
         handle.loop.start();
         return handle;
@@ -333,6 +342,14 @@ public class TrackingService extends Service {
             }
         }
         if (!foreground) {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+                // From Android 8 on a started service out of the foreground is stopped within a
+                // minute once the app is in the background, and from Android 14 on the app's
+                // process may be frozen while cached: tracking would end unseen. The service
+                // stays in the foreground; the command is only logged.
+                AndroidLog.write("setAsBackground: the service stays in the foreground, else Android stops it");
+                return;
+            }
             stopForegroundCompat();
             return;
         }
@@ -373,7 +390,7 @@ public class TrackingService extends Service {
     }
 
     /** The service as one loop sees it; a loop that has been replaced or stopped is ignored. */
-    private final class LoopHandle implements TrackingLoop.Notifier, TrackingLoop.ServiceControl {
+    private final class LoopHandle implements TrackingLoop.Notifier, TrackingLoop.ServiceControl, TrackingLoop.Problems {
 
         TrackingLoop loop;
         /** Under LOCK. */
@@ -390,6 +407,21 @@ public class TrackingService extends Service {
                 shown = Notifications.tracking(TrackingService.this, notification);
                 Notifications.post(TrackingService.this, notification.id, shown);
             }
+        }
+
+        @Override
+        public void show(TrackingProblem problem) {
+            synchronized (LOCK) {
+                if (this != active || stopRequested) {
+                    return;
+                }
+            }
+            Notifications.showProblem(TrackingService.this, problem);
+        }
+
+        @Override
+        public void clear(TrackingProblem problem) {
+            Notifications.clearProblem(TrackingService.this, problem);
         }
 
         @Override
