@@ -9,6 +9,7 @@ import type {
   ServiceHandle,
 } from '../src/platform/backgroundServiceHost';
 import type { CloudPlatform, CloudStore } from '../src/platform/cloudStore';
+import type { DeviceHealth, HealthProblem } from '../src/platform/deviceHealth';
 import type {
   LocationProvider,
   PositionFix,
@@ -242,6 +243,25 @@ export class RecordingUrlOpener implements UrlOpener {
   }
 }
 
+/**
+ * The phone's settings as a test sets them. Only fixes go into the journal: the dashboard reads
+ * the problems at every refresh, and the journals of other tests stay as they were.
+ */
+export class ScriptedDeviceHealth implements DeviceHealth {
+  current: HealthProblem[] = [];
+  unreadable = false;
+  constructor(private readonly journal: Journal = []) {}
+  async problems() {
+    return [...this.current];
+  }
+  async fix(problem: HealthProblem) {
+    this.journal.push(`health.fix ${problem}`);
+  }
+  async credentialsUnreadable() {
+    return this.unreadable;
+  }
+}
+
 export class RecordingAppExit implements AppExit {
   closes = 0;
   constructor(private readonly journal: Journal = []) {}
@@ -282,6 +302,7 @@ export interface FakePlatform extends Platform {
   readonly urlOpener: RecordingUrlOpener;
   readonly appExit: RecordingAppExit;
   readonly cloud: FakeCloudPlatform;
+  readonly deviceHealth: ScriptedDeviceHealth;
   /** Set the clock; defaults to a fixed instant. */
   nowMicros: number;
   uncaughtHandler: ((errorText: string, stackText: string) => boolean) | undefined;
@@ -308,6 +329,7 @@ export function createFakePlatform(
     urlOpener: new RecordingUrlOpener(journal),
     appExit: new RecordingAppExit(journal),
     cloud: new FakeCloudPlatform(options.cloudStore, journal),
+    deviceHealth: new ScriptedDeviceHealth(journal),
     // The web outbox over a profile of its own.
     outbox: options.outbox ?? createWebLocationOutbox(undefined, () => profile),
     nowMicros: Date.UTC(2026, 2, 5, 9, 7, 3, 250) * 1000,

@@ -2,6 +2,7 @@ import type { AppExit } from './appExit';
 import type { BackgroundServiceHost } from './backgroundServiceHost';
 import type { Clock } from './clock';
 import type { CloudPlatform } from './cloudStore';
+import type { DeviceHealth } from './deviceHealth';
 import type { LocationOutbox } from './locationOutbox';
 import type { LocationProvider } from './locationProvider';
 import type { NotificationService } from './notificationService';
@@ -30,6 +31,8 @@ export interface Platform {
   readonly outbox: LocationOutbox;
   readonly clock: Clock;
   readonly uncaughtErrors: UncaughtErrorSource;
+  /** The phone's settings that thin out or stop tracking. */
+  readonly deviceHealth: DeviceHealth;
 }
 
 let current: Platform | undefined;

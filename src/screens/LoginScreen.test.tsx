@@ -62,6 +62,21 @@ describe('the screen as created', () => {
     ).toBe('roamlink.example.com');
   });
 
+  test('opened because the stored passcode became unreadable: says to sign in again', async () => {
+    t.tearDown();
+    t = setUpScreenTest();
+    t.fake.deviceHealth.unreadable = true;
+    t.show({ screen: 'signIn' });
+    await waitFor(() =>
+      expect(message()).toBe(
+        'Your sign-in could not be read on this phone any more. Please sign in again.',
+      ),
+    );
+    fillIn('100200', 'pw');
+    fireEvent.click(startButton());
+    await waitFor(() => expect(onDashboard()).toBe(true));
+  });
+
   test('has no form, so the keyboard action key submits nothing', () => {
     expect(document.querySelector('form')).toBeNull();
     fillIn('100200', 'pw');

@@ -16,6 +16,9 @@ import type { Navigate } from './navigation';
 
 const MESSAGE_NO_CONSENT = 'Please check the consent box to proceed.';
 const MESSAGE_NO_LOCATION = 'Location permission is required for device tracking.';
+/** Shown when the screen opened because the stored passcode can no longer be read. */
+export const MESSAGE_SIGN_IN_AGAIN =
+  'Your sign-in could not be read on this phone any more. Please sign in again.';
 
 const CONSENT_TEXT =
   'I give my consent to track my location all time and disable battery optimisation';
@@ -56,12 +59,23 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   // The state above is what is drawn; these hold the same facts for the running sequence.
   const loading = useRef(false);
   const inPlace = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A passcode that this device can no longer decrypt reads as no sign-in, which is why this
+    // screen is open: say so, unless the user has started a sign-in meanwhile.
+    void platform()
+      .deviceHealth.credentialsUnreadable()
+      .then(
+        (unreadable) => {
+          if (unreadable && inPlace.current && !loading.current) {
+            setErrorMessage(MESSAGE_SIGN_IN_AGAIN);
+          }
+        },
+        (error: unknown) => logLine(`Credential check failed: ${errorText(error)}`),
+      );
+    return () => {
       inPlace.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const setLoading = (on: boolean) => {
     loading.current = on;

@@ -17,6 +17,7 @@ import {
   storeResumed,
   storeSignedOut,
 } from '../storedState';
+import { DeviceHealthLines } from './DeviceHealthLines';
 import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
 import type { Navigate, Route } from './navigation';
@@ -234,6 +235,7 @@ export function TrackingDashboardScreen({
           </p>
         )}
       </div>
+      <DeviceHealthLines />
       <div class="panel note-panel">
         <span class="info-icon">
           <InfoIcon />

@@ -5,6 +5,7 @@ import { browserClock } from '../shared/clock';
 import { bundledCloudConfigSource } from '../shared/cloudConfig';
 import { browserUncaughtErrors } from '../shared/uncaughtErrors';
 import { androidAppExit } from './appExit';
+import { androidDeviceHealth } from './deviceHealth';
 import { androidLocationProvider } from './locationProvider';
 import { androidNotifications } from './notificationService';
 import { androidPermissions } from './permissionService';
@@ -37,5 +38,6 @@ export function createAndroidPlatform(): Platform {
     outbox: createAndroidLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
+    deviceHealth: androidDeviceHealth,
   };
 }

@@ -6,6 +6,7 @@ import { browserClock } from '../shared/clock';
 import { bundledCloudConfigSource } from '../shared/cloudConfig';
 import { browserUncaughtErrors } from '../shared/uncaughtErrors';
 import { webAppExit } from './appExit';
+import { webDeviceHealth } from './deviceHealth';
 import { createGeolocationProvider } from './locationProvider';
 import { createWebNotifications } from './notificationService';
 import { webPermissions } from './permissionService';
@@ -60,5 +61,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     outbox: createWebLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
+    deviceHealth: webDeviceHealth,
   };
 }

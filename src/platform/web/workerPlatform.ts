@@ -12,6 +12,7 @@ import type { UrlOpener } from '../urlOpener';
 import { browserClock } from '../shared/clock';
 import { bundledCloudConfigSource } from '../shared/cloudConfig';
 import { browserUncaughtErrors } from '../shared/uncaughtErrors';
+import { webDeviceHealth } from './deviceHealth';
 import { createWebNotifications } from './notificationService';
 import { locationStatus } from './permissionService';
 import { openWebPreferenceStore } from './preferenceStore';
@@ -71,5 +72,6 @@ export function createWorkerPlatform(host: ServiceEndpoint): Platform {
     outbox: createWebLocationOutbox(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
+    deviceHealth: webDeviceHealth,
   };
 }
