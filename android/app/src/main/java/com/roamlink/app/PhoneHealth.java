@@ -5,7 +5,6 @@ import android.app.ActivityManager;
 import android.app.NotificationManager;
 import android.app.usage.UsageStatsManager;
 import android.content.Context;
-import android.location.LocationManager;
 import android.os.Build;
 import android.os.PowerManager;
 import com.roamlink.core.DeviceConditions;
@@ -13,8 +12,8 @@ import com.roamlink.core.DeviceConditions;
 /**
  * The phone's settings that thin out or stop tracking, each read with one call into the system
  * (well under a millisecond) and each behind its Android version: battery optimisation, the
- * standby bucket, "Restricted" background use, the unused-app restriction (hibernation),
- * notifications and the location switch. A setting that cannot be read counts as harmless, so
+ * standby bucket, "Restricted" background use, the unused-app restriction (hibernation) and
+ * notifications. A setting that cannot be read counts as harmless, so
  * that nothing is shown that cannot be fixed. As {@link DeviceConditions} it serves the loop's
  * runs; the health plugin shows the same on the dashboard.
  */
@@ -45,23 +44,6 @@ final class PhoneHealth implements DeviceConditions {
             return null;
         }
         return Versions.standbyBucket(context);
-    }
-
-    @Override
-    public boolean locationOff() {
-        LocationManager manager = (LocationManager) context.getSystemService(Context.LOCATION_SERVICE);
-        if (manager == null) {
-            return false;
-        }
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-                return !Versions.locationEnabled(manager);
-            }
-            return !manager.isProviderEnabled(LocationManager.GPS_PROVIDER)
-                && !manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
-        } catch (RuntimeException unknown) {
-            return false;
-        }
     }
 
     /** "Restricted" battery use (Android 9+): no foreground service starts, no alarms. */
@@ -111,11 +93,6 @@ final class PhoneHealth implements DeviceConditions {
             } catch (RuntimeException unknown) {
                 return null;
             }
-        }
-
-        @TargetApi(Build.VERSION_CODES.P)
-        static boolean locationEnabled(LocationManager manager) {
-            return manager.isLocationEnabled();
         }
 
         @TargetApi(Build.VERSION_CODES.P)
