@@ -80,7 +80,14 @@ final class Notifications {
             return;
         }
         NotificationManager manager = manager(context);
-        if (manager == null || manager.getNotificationChannel(TrackingProblem.CHANNEL_ID) != null) {
+        if (manager != null) {
+            createProblemsChannel(manager);
+        }
+    }
+
+    @TargetApi(Build.VERSION_CODES.O)
+    private static void createProblemsChannel(NotificationManager manager) {
+        if (manager.getNotificationChannel(TrackingProblem.CHANNEL_ID) != null) {
             return;
         }
         NotificationChannel channel = new NotificationChannel(

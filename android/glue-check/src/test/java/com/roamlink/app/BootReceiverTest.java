@@ -12,6 +12,7 @@ import android.content.Intent;
 import android.os.Build;
 import com.roamlink.core.StoredPreferences;
 import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.TrackingProblem;
 import org.junit.Test;
 
 public class BootReceiverTest extends GlueTest {
@@ -37,7 +38,7 @@ public class BootReceiverTest extends GlueTest {
 
     private Outcome outcome() {
         Intent started = shadowOf(app).getNextStartedService();
-        boolean notified = shadowOf(notifications()).getNotification(TrackingNotification.ID) != null;
+        boolean notified = shadowOf(notifications()).getNotification(TrackingProblem.STOPPED.notificationId) != null;
         if (started != null) {
             assertEquals(TrackingService.class.getName(), started.getComponent().getClassName());
             assertEquals(TrackingService.ORIGIN_BOOT, started.getStringExtra(TrackingService.EXTRA_ORIGIN));
@@ -105,9 +106,9 @@ public class BootReceiverTest extends GlueTest {
         receive(BOOT);
 
         assertTrue(logLines().contains("Background service not started after " + BOOT + ": Location permission is not granted"));
-        android.app.Notification resume = shadowOf(notifications()).getNotification(TrackingNotification.ID);
+        android.app.Notification resume = shadowOf(notifications()).getNotification(TrackingProblem.STOPPED.notificationId);
         assertNotNull(resume);
-        assertEquals(Notifications.RESUME_TEXT, shadowOf(resume).getContentText().toString());
+        assertEquals(TrackingProblem.STOPPED.text, shadowOf(resume).getContentText().toString());
         assertNotNull("tapping it opens the app", resume.contentIntent);
         assertEquals(
             MainActivity.class.getName(),

@@ -17,6 +17,7 @@ import android.content.pm.ServiceInfo;
 import android.os.Build;
 import com.roamlink.core.StoredPreferences;
 import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.TrackingProblem;
 import org.junit.Test;
 import org.robolectric.Robolectric;
 import org.robolectric.android.controller.ServiceController;
@@ -128,10 +129,10 @@ public class TrackingServiceTest extends GlueTest {
             assertEquals(origin, 3, shadowOf(service).getStopSelfResultId());
             String line = "Background service start refused (" + origin + "): java.lang.IllegalStateException: " + RefusedForeground.REFUSAL;
             assertTrue(logLines().toString(), logLines().contains(line));
-            Notification resume = shadowOf(notifications()).getNotification(TrackingNotification.ID);
+            Notification resume = shadowOf(notifications()).getNotification(TrackingProblem.STOPPED.notificationId);
             assertEquals(origin, c[2], resume != null);
             if (resume != null) {
-                assertEquals(Notifications.RESUME_TEXT, shadowOf(resume).getContentText().toString());
+                assertEquals(TrackingProblem.STOPPED.text, shadowOf(resume).getContentText().toString());
             }
         }
     }
@@ -162,8 +163,8 @@ public class TrackingServiceTest extends GlueTest {
         assertEquals(refused ? Service.START_NOT_STICKY : Service.START_STICKY, sticky);
         assertEquals(!refused, TrackingService.isRunning());
         if (refused) {
-            Notification resume = shadowOf(notifications()).getNotification(TrackingNotification.ID);
-            assertEquals(Notifications.RESUME_TEXT, shadowOf(resume).getContentText().toString());
+            Notification resume = shadowOf(notifications()).getNotification(TrackingProblem.STOPPED.notificationId);
+            assertEquals(TrackingProblem.STOPPED.text, shadowOf(resume).getContentText().toString());
         }
     }
 
