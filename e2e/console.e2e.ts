@@ -119,7 +119,7 @@ const test = base.extend<{ world: ConsoleWorld }>({
           tileAttribution: 'Test tiles',
         });
         close = running.close;
-        await pageToOpen.goto(running.url);
+        await pageToOpen.goto(running.loginUrl);
       },
     });
     await close();

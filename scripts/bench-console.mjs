@@ -153,7 +153,7 @@ try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     await page.addInitScript(watchFleet, TRACKERS);
-    await page.goto(consoleServer.url, { waitUntil: 'commit' });
+    await page.goto(consoleServer.loginUrl, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.fleetDrawnMs !== undefined, null, { timeout: 30_000 });
     return { context, page, firstView: await page.evaluate(() => window.fleetDrawnMs) };
   };

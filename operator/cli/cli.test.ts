@@ -537,7 +537,8 @@ test('--help lists every command', async () => {
 test('console --help warns that the page has no login when --host is used', async () => {
   const result = await operatorHere(['console', '--help']);
   expect(result.stdout).toContain('--host H');
-  expect(result.stdout).toMatch(/WARNING: the page has no login of its own/);
+  expect(result.stdout).toMatch(/The address it prints carries a token/);
+  expect(result.stdout).toMatch(/WARNING: the console speaks plain HTTP/);
   expect(result.stdout).toContain('default 5180');
 });
 
@@ -552,19 +553,24 @@ test('the console serves the built page, prints its address and stops on SIGTERM
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   try {
-    const url = await new Promise<string>((resolve, reject) => {
+    const [url, token] = await new Promise<[string, string]>((resolve, reject) => {
       let stdout = '';
       child.stdout.on('data', (chunk) => {
         stdout += chunk;
-        const found = /^Operator console: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(stdout);
-        if (found?.[1]) resolve(found[1]);
+        const found = /^Operator console: (http:\/\/127\.0\.0\.1:\d+\/)\?token=([\w-]{43})$/m.exec(
+          stdout,
+        );
+        if (found?.[1] && found[2]) resolve([found[1], found[2]]);
       });
       void exited.then((status) => reject(new Error(`exited with ${status}: ${stderr}`)));
     });
     const page = await fetch(url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const listed = (await (await fetch(`${url}api/trackers`)).json()) as {
+    expect((await fetch(`${url}api/trackers`)).status).toBe(401);
+    const authorization = `Bearer ${token}`;
+    const answer = await fetch(`${url}api/trackers`, { headers: { authorization } });
+    const listed = (await answer.json()) as {
       trackers: { trackingId: string; state: string }[];
     };
     expect(listed.trackers).toEqual([

@@ -478,16 +478,22 @@ this computer), crash ID, tracking ID, app version, platform and error.
     },
     help: `Serves the operator console, a page for the browser: a map of the trackers coloured by
 state, a list of them, a tracker's track of a day with GPX and CSV downloads, and the newest crash
-reports, all kept up to date as devices publish. It prints the page's address and runs until
-Ctrl+C (SIGINT) or SIGTERM. The database is read here through the Admin SDK, as by the other
-commands; the browser never talks to it.
+reports, all kept up to date as devices publish; it also activates and deactivates trackers. It
+prints the page's address and runs until Ctrl+C (SIGINT) or SIGTERM. The database is read here
+through the Admin SDK, as by the other commands; the browser never talks to it.
+
+The address it prints carries a token, new each time the console starts: opening it logs that
+browser in (with a cookie sent only to this console's page). Without the token nobody can read
+the trackers, their positions, tracks and crash reports, or activate and deactivate trackers,
+on this computer either: keep the address to yourself. Scripts can send the token as
+"Authorization: Bearer TOKEN".
 
   --port N                the port (default ${DEFAULT_CONSOLE_PORT}; 0 for any free one)
   --host H                the address to listen on (default ${DEFAULT_CONSOLE_HOST}: only this
-                          computer). WARNING: the page has no login of its own. Anyone who
-                          can reach another address, such as 0.0.0.0, sees every tracker's
-                          positions and tracks; use one only on a network you trust, or behind
-                          a proxy that asks for a login.
+                          computer). WARNING: the console speaks plain HTTP. On another
+                          address, such as 0.0.0.0, anyone on that network who sees its
+                          traffic can read the token and every answer; use one only on a
+                          network you trust, or behind a proxy that speaks HTTPS.
 ${SILENCE_HELP}
   --tiles URL             the map's tile URL template with {z}, {x} and {y}
                           (default ${DEFAULT_TILE_URL})
@@ -520,11 +526,12 @@ Days of tracks and downloads are days in this computer's local time, as with exp
     async run(database, request, out, err) {
       const running = await startConsole({ database, ...request, log: err });
       const stopped = untilStopped();
-      out(`Operator console: ${running.url}`);
+      out(`Operator console: ${running.loginUrl}`);
       if (request.host !== undefined && !isLoopback(request.host)) {
         err(
-          `The console listens on ${request.host} and has no login of its own: anyone who ` +
-            'reaches that address sees every tracker.',
+          `WARNING: the console listens on ${printable(request.host)}, beyond this computer, over ` +
+            'plain HTTP: anyone on that network who sees its traffic can read the token and ' +
+            'every tracker. Use it only on a network you trust.',
         );
       }
       err(`Reading ${describeTarget(database.target)}. Stop with Ctrl+C.`);

@@ -66,8 +66,12 @@ async function seedCrash(timestamp: number, error: string): Promise<void> {
   });
 }
 
+/** A request of a script that logged in with the console's token. */
 const get = (pathAndQuery: string, init?: RequestInit) =>
-  fetch(new URL(pathAndQuery, running.url), init);
+  fetch(new URL(pathAndQuery, running.url), {
+    ...init,
+    headers: { authorization: `Bearer ${running.token}`, ...init?.headers },
+  });
 
 async function getJson<T>(pathAndQuery: string): Promise<T> {
   const response = await get(pathAndQuery);
@@ -293,22 +297,33 @@ test.each([
   expect(((await response.json()) as { error: string }).error).toContain(message);
 });
 
-/** A GET with exactly these headers (fetch would not send a Host or Sec-Fetch-Site of ours). */
-function rawGet(
+interface RawAnswer {
+  readonly status: number | undefined;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A request with exactly these headers (fetch would not send a Host or Sec-Fetch-Site of ours). */
+function raw(
   url: string,
   headers: Record<string, string>,
-): Promise<{ status: number | undefined; body: string }> {
+  { method = 'GET', body }: { method?: string; body?: string } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (r) => {
-        let body = '';
-        r.setEncoding('utf8');
-        r.on('data', (text: string) => (body += text));
-        r.on('end', () => resolve({ status: r.statusCode, body }));
-      })
-      .on('error', reject);
+    const request = http.request(url, { method, headers }, (r) => {
+      let text = '';
+      r.setEncoding('utf8');
+      r.on('data', (chunk: string) => (text += chunk));
+      r.on('end', () => resolve({ status: r.statusCode, headers: r.headers, body: text }));
+    });
+    request.on('error', reject);
+    request.end(body);
   });
 }
+
+const bearer = () => ({ Authorization: `Bearer ${running.token}` });
+const rawGet = (url: string, headers: Record<string, string>) =>
+  raw(url, { ...bearer(), ...headers });
 
 describe("only this computer and the console's own page are answered", () => {
   test('a request under another host name is refused', async () => {
@@ -327,8 +342,9 @@ describe("only this computer and the console's own page are answered", () => {
       try {
         const port = new URL(other.url).port;
         const at = `http://127.0.0.1:${port}/api/trackers`;
-        expect((await rawGet(at, { Host: `rebind.example:${port}` })).status).toBe(403);
-        expect((await rawGet(at, { Host: `${host}:${port}` })).status).toBe(200);
+        const headers = { Authorization: `Bearer ${other.token}` };
+        expect((await raw(at, { ...headers, Host: `rebind.example:${port}` })).status).toBe(403);
+        expect((await raw(at, { ...headers, Host: `${host}:${port}` })).status).toBe(200);
       } finally {
         await other.close();
       }
@@ -360,6 +376,137 @@ describe("only this computer and the console's own page are answered", () => {
       expect(JSON.parse(answer.body)).toEqual({ error: 'Not found.' });
     }
     expect(logged.slice(before)).toEqual([]);
+  });
+});
+
+describe('the login', () => {
+  const at = (where: string) => new URL(where, running.url).href;
+  const host = () => new URL(running.url).host;
+
+  test.each([
+    ['/api/config'],
+    ['/api/trackers'],
+    ['/api/events'],
+    ['/api/session'],
+    ['/api/nope'],
+    [`/api/export?trackingId=T-run&day=${DAY}&format=csv`],
+  ])('%s without the token or its cookie is 401', async (where) => {
+    const tries: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer not-the-token' },
+      { Cookie: `roamlink_console_${new URL(running.url).port}=${running.token}` },
+    ];
+    for (const headers of tries) {
+      const answer = await raw(at(where), { Host: host(), ...headers });
+      expect(answer.status, JSON.stringify(headers)).toBe(401);
+      expect(JSON.parse(answer.body)).toEqual({ error: expect.stringContaining('token') });
+    }
+  });
+
+  test('the printed address is exchanged for an HTTP-only cookie of this console only', async () => {
+    expect(running.loginUrl).toBe(`${running.url}?token=${running.token}`);
+    expect((await raw(at('/?token=wrong'), { Host: host() })).status).toBe(401);
+    const login = await raw(running.loginUrl, { Host: host() });
+    expect(login.status).toBe(303);
+    expect(login.headers.location).toBe('/');
+    const cookie = login.headers['set-cookie']?.[0] ?? '';
+    const port = new URL(running.url).port;
+    expect(cookie).toMatch(
+      new RegExp(`^roamlink_console_${port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+    );
+    expect(cookie).not.toContain(running.token);
+    const session = cookie.split(';')[0] ?? '';
+    const answer = await raw(at('/api/trackers'), { Host: host(), Cookie: session });
+    expect(answer.status).toBe(200);
+    // Another console, even on this computer, does not take it.
+    const other = await startConsole({ database, port: 0, pageDir, log: () => {} });
+    try {
+      const elsewhere = await raw(new URL('/api/trackers', other.url).href, {
+        Host: new URL(other.url).host,
+        Cookie: session,
+      });
+      expect(elsewhere.status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  describe('writes', () => {
+    let cookie: string;
+    let csrf: string;
+    const origin = () => `http://${host()}`;
+    beforeAll(async () => {
+      await seedTracker('W-1', { isActive: true });
+      const login = await raw(running.loginUrl, { Host: host() });
+      cookie = (login.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+      const session = await raw(at('/api/session'), { Host: host(), Cookie: cookie });
+      csrf = (JSON.parse(session.body) as { csrfToken: string }).csrfToken;
+    });
+    const page = (): Record<string, string> => ({
+      Host: host(),
+      Cookie: cookie,
+      Origin: origin(),
+      'Sec-Fetch-Site': 'same-origin',
+      'Content-Type': 'application/json',
+      'X-Console-CSRF': csrf,
+    });
+    const write = (headers: Record<string, string | undefined>, body: unknown) =>
+      raw(
+        at('/api/tracker'),
+        Object.fromEntries(
+          Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined),
+        ),
+        { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) },
+      );
+    const stored = async () =>
+      (await database.db.collection('trackers').doc('W-1').get()).data()?.isActive;
+
+    test('the page deactivates and activates a tracker', async () => {
+      const off = await write(page(), { trackingId: 'W-1', active: false });
+      expect(off.status).toBe(200);
+      expect(JSON.parse(off.body)).toEqual({ trackingId: 'W-1', changed: ['isActive'] });
+      expect(await stored()).toBe(false);
+      const on = await write(page(), { trackingId: 'W-1', active: true });
+      expect(JSON.parse(on.body)).toEqual({ trackingId: 'W-1', changed: ['isActive'] });
+      expect(await stored()).toBe(true);
+    });
+
+    test('a script with the token writes without a page', async () => {
+      const answer = await write(
+        { Host: host(), 'Content-Type': 'application/json', ...bearer() },
+        { trackingId: 'W-1', active: true },
+      );
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ trackingId: 'W-1', changed: [] });
+    });
+
+    test.each([
+      ['no CSRF value', { 'X-Console-CSRF': undefined }, 403],
+      ['a wrong CSRF value', { 'X-Console-CSRF': 'guess' }, 403],
+      ['no Origin', { Origin: undefined, 'Sec-Fetch-Site': undefined }, 403],
+      ['another Origin', { Origin: 'http://evil.example' }, 403],
+      ['another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+      ['no cookie', { Cookie: undefined }, 401],
+      ['a form body', { 'Content-Type': 'text/plain' }, 415],
+    ])('a write with %s is refused', async (_what, change, status) => {
+      const answer = await write({ ...page(), ...change }, { trackingId: 'W-1', active: false });
+      expect(answer.status).toBe(status);
+      expect(await stored()).toBe(true);
+    });
+
+    test.each([
+      [{ trackingId: 'W-none', active: false }, 404, 'No tracker "W-none"'],
+      [{ trackingId: 'a/b', active: false }, 400, 'contains "/"'],
+      [{ trackingId: 'W-1', active: 'no' }, 400, 'active must be true or false'],
+      [{ trackingId: 'W-1', passcode: 'x' }, 400, 'Unknown fields: passcode'],
+      [[], 400, 'not a JSON object'],
+      ['{', 400, 'not JSON'],
+      [`{"trackingId":"${'x'.repeat(5000)}"}`, 413, 'too long'],
+    ])('the write %j is answered %i', async (body, status, message) => {
+      const answer = await write(page(), body);
+      expect(answer.status).toBe(status);
+      expect((JSON.parse(answer.body) as { error: string }).error).toContain(message);
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 // The operator console's server: the built page, and the fleet read through the Admin SDK as
-// JSON and as server-sent events. The database is read here, on the operator's computer, so the
-// security rules stay closed to everyone else; the page itself has no login, which is why the
-// server listens on the loopback address unless told otherwise.
+// JSON and as server-sent events, and the few writes the page makes. The database is read here,
+// on the operator's computer, so the security rules stay closed to everyone else. The server
+// listens on the loopback address unless told otherwise, answers only under this computer's
+// names, and its API only to those who logged in with the token it printed.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -22,6 +23,7 @@ import {
 import { EventStreams } from './events';
 import { FleetModel } from './fleetModel';
 import { Guard, urlHost } from './guard';
+import { ConsoleLogin } from './login';
 import { HttpError, json } from './responses';
 import { apiRoutes } from './routes';
 import { serveFile } from './staticFiles';
@@ -59,6 +61,10 @@ export interface ConsoleOptions {
 export interface RunningConsole {
   /** The page's address, "http://HOST:PORT/". */
   readonly url: string;
+  /** The address that logs a browser in: the page's, with the token. */
+  readonly loginUrl: string;
+  /** The console's secret: a bearer token for scripts, and what the login address carries. */
+  readonly token: string;
   /** Stops listening, ends every event stream and the database listeners. */
   close(): Promise<void>;
 }
@@ -152,15 +158,19 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     if (statesOf(payload) !== sentStates) broadcastTrackers(payload);
   }, REJUDGE_MS);
 
-  const api = apiRoutes({ database, config, fleet, streams });
   // The port is known once the server listens (any free one for port 0).
-  const guard = new Guard(host, () => (server.address() as AddressInfo).port);
+  const listeningPort = () => (server.address() as AddressInfo).port;
+  const guard = new Guard(host, listeningPort);
+  const login = new ConsoleLogin(listeningPort);
+  const api = apiRoutes({ database, config, fleet, streams, login });
 
   const server = http.createServer((request, response) => {
     response.setHeader('X-Content-Type-Options', 'nosniff');
     const handle = async (): Promise<void> => {
       const url = new URL(request.url ?? '/', 'http://console.invalid');
       guard.check(request, url.pathname);
+      const isApi = url.pathname.startsWith('/api/');
+      if (isApi) login.check(request);
       const route = Object.hasOwn(api, url.pathname) ? api[url.pathname] : undefined;
       const method = route?.method ?? 'GET';
       if (request.method !== method) {
@@ -170,8 +180,10 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           `${request.method ?? 'This method'} is not allowed; only ${method}.`,
         );
       }
+      if (method === 'POST') guard.checkWrite(request, login);
       if (route) return route.handle({ params: url.searchParams, request, response });
-      if (url.pathname.startsWith('/api/')) throw new HttpError(404, 'Not found.');
+      if (isApi) throw new HttpError(404, 'Not found.');
+      if (login.exchange(url, response)) return;
       return serveFile(pageDir, url.pathname, response);
     };
     handle().catch((error: unknown) => {
@@ -224,6 +236,6 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     }
     throw new OperatorError(`Cannot listen on ${host}:${port}: ${thrownMessage(error)}`);
   }
-  const listeningPort = (server.address() as AddressInfo).port;
-  return { url: `http://${urlHost(host)}:${listeningPort}/`, close };
+  const url = `http://${urlHost(host)}:${listeningPort()}/`;
+  return { url, loginUrl: `${url}?token=${login.token}`, token: login.token, close };
 }

@@ -4,6 +4,7 @@
 // marks as coming from another site, or whose Origin is another one, is refused.
 import type http from 'node:http';
 import os from 'node:os';
+import type { ConsoleLogin } from './login';
 import { HttpError } from './responses';
 
 /** The names every console answers to, whatever address it listens on. */
@@ -84,5 +85,18 @@ export class Guard {
       const problem = crossSiteProblem(request.headers);
       if (problem) throw new HttpError(403, problem);
     }
+  }
+
+  /**
+   * Refuses with 403 a write that does not come from the console's own page: a browser's write
+   * names its Origin (checked above to be this console's) and carries the page's CSRF value. A
+   * script that logged in with the token as a bearer token is no browser and needs neither.
+   */
+  checkWrite(request: http.IncomingMessage, login: ConsoleLogin): void {
+    if (login.byBearer(request)) return;
+    if (request.headers.origin === undefined) {
+      throw new HttpError(403, 'A write from a browser names its origin.');
+    }
+    login.checkWrite(request);
   }
 }

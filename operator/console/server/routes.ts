@@ -1,9 +1,10 @@
 // The console's API: one entry per path, each a method and a handler. A new endpoint is a new
 // entry here; the server looks the path up and checks the method before it calls the handler.
 import type http from 'node:http';
+import { TRACKERS } from '../../../src/cloudModel';
 import type { Database } from '../../database/database';
 import { hasPosition, locationsBetween, toCsv, toGpx } from '../../database/locations';
-import { documentIdProblem } from '../../database/trackers';
+import { documentIdProblem, setTracker } from '../../database/trackers';
 import {
   type ConsoleConfig,
   type TrackPayload,
@@ -12,6 +13,7 @@ import {
 } from '../../model/fleet';
 import type { EventStreams } from './events';
 import { DEFAULT_CRASHES, type FleetModel, MAX_CRASHES } from './fleetModel';
+import type { ConsoleLogin } from './login';
 import { HttpError, download, fileNamePart, json } from './responses';
 
 /** What the handlers work with. */
@@ -21,6 +23,7 @@ export interface RouteContext {
   readonly fleet: FleetModel;
   /** The page's live feed; each stream's value is the number of crash reports it asked for. */
   readonly streams: EventStreams<number>;
+  readonly login: ConsoleLogin;
 }
 
 /** One request, as a handler sees it. */
@@ -30,6 +33,7 @@ export interface RouteRequest {
   readonly response: http.ServerResponse;
 }
 
+/** A GET reads; a POST writes, and the server lets it in only from the console's own page. */
 export interface Route {
   readonly method: 'GET' | 'POST';
   handle(request: RouteRequest): Promise<void> | void;
@@ -60,10 +64,64 @@ export function dayParams(params: URLSearchParams) {
   return { trackingId, day, ...range };
 }
 
-const get = (handle: Route['handle']): Route => ({ method: 'GET', handle });
+/** The most a write's JSON body may hold. */
+const MAX_BODY_BYTES = 4096;
 
-export function apiRoutes({ database, config, fleet, streams }: RouteContext): Routes {
+/** The JSON object of a write's body. */
+export async function jsonBody(request: http.IncomingMessage): Promise<Record<string, unknown>> {
+  if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+    throw new HttpError(415, 'A write sends its fields as application/json.');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'The request body is too long.');
+    chunks.push(chunk);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not JSON.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body is not a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** The change a tracker write asks for: its ID and whether it is to be active. */
+export function trackerWrite(body: Record<string, unknown>): {
+  trackingId: string;
+  active: boolean | undefined;
+} {
+  const { trackingId, active } = body;
+  if (typeof trackingId !== 'string') throw new HttpError(400, 'Which tracker? Give trackingId.');
+  const problem = documentIdProblem(trackingId);
+  if (problem) throw new HttpError(400, problem);
+  if (active !== undefined && typeof active !== 'boolean') {
+    throw new HttpError(400, 'active must be true or false.');
+  }
+  const unknown = Object.keys(body).filter((key) => key !== 'trackingId' && key !== 'active');
+  if (unknown.length > 0) throw new HttpError(400, `Unknown fields: ${unknown.join(', ')}.`);
+  return { trackingId, active };
+}
+
+const get = (handle: Route['handle']): Route => ({ method: 'GET', handle });
+const post = (handle: Route['handle']): Route => ({ method: 'POST', handle });
+
+export function apiRoutes({ database, config, fleet, streams, login }: RouteContext): Routes {
   return {
+    '/api/session': get(({ response }) => json(response, 200, { csrfToken: login.csrf })),
+    '/api/tracker': post(async ({ request, response }) => {
+      const { trackingId, active } = trackerWrite(await jsonBody(request));
+      const ref = database.db.collection(TRACKERS).doc(trackingId);
+      const found = await database.call('Reading the tracker', ref.get());
+      if (!found.exists) throw new HttpError(404, `No tracker "${trackingId}".`);
+      const { changed } = await setTracker(database, { trackingId, active });
+      json(response, 200, { trackingId, changed });
+    }),
     '/api/config': get(({ response }) => json(response, 200, config)),
     '/api/trackers': get(({ response }) => json(response, 200, fleet.trackersPayload())),
     '/api/crashes': get(({ params, response }) =>
