@@ -1,10 +1,11 @@
-// Shared set-up of the screens' component tests: the fake platform, the two services stood in
-// for at their class operations, the shell's screens, and a catcher for the errors a screen
-// leaves unhandled.
+// Shared set-up of the screens' component tests: the fake platform, the two services and the
+// outbox engine stood in for at their class operations, the shell's screens, and a catcher for
+// the errors a screen leaves unhandled.
 import { cleanup, render, type RenderResult } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { screenFor } from '../src/main';
 import { installPlatform } from '../src/platform/platform';
+import { OutboxEngine } from '../src/outbox/outboxEngine';
 import { ScreenHost, type Route } from '../src/screens/navigation';
 import { BackgroundLocationService } from '../src/services/backgroundLocationService';
 import { FirebaseService, type LoginResult } from '../src/services/firebaseService';
@@ -67,17 +68,13 @@ export function setUpScreenTest(): ScreenTest {
         .mockImplementation(async (status, trackingId) => {
           fake.journal.push(`cloud.updateStatus ${status} ${trackingId}`);
         }),
-      flushOutbox: vi
-        .spyOn(FirebaseService, 'flushOutbox')
-        .mockImplementation(async (trackingId) => {
-          fake.journal.push(`cloud.flushOutbox ${trackingId}`);
-          return { sent: 0, left: 0 };
-        }),
-      retainOutbox: vi
-        .spyOn(FirebaseService, 'retainOutbox')
-        .mockImplementation(async (trackingId) => {
-          fake.journal.push(`outbox.retainOnly ${trackingId}`);
-        }),
+      flushOutbox: vi.spyOn(OutboxEngine, 'flush').mockImplementation(async (trackingId) => {
+        fake.journal.push(`outbox.flush ${trackingId}`);
+        return { sent: 0, left: 0 };
+      }),
+      retainOutbox: vi.spyOn(OutboxEngine, 'retainOnly').mockImplementation(async (trackingId) => {
+        fake.journal.push(`outbox.retainOnly ${trackingId}`);
+      }),
       startTracking: vi
         .spyOn(BackgroundLocationService, 'startTracking')
         .mockImplementation(async () => {

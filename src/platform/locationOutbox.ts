@@ -79,10 +79,11 @@ export interface LocationOutbox {
   /** The most records kept, from the next `add` on; at least 1. */
   setCapacity(records: number): void;
   /**
-   * Writes every queued record of the tracking ID, oldest first, until the first failure, and
-   * tells how many were sent and how many are left: for an outbox that lives with a native
-   * service, which has a database client of its own. Without it, the app sends the records
-   * through `batch` and `written`.
+   * Present where a native service keeps the outbox and its own engine sends it (Android): that
+   * engine replays after its own publishes, and this writes every queued record of the
+   * tracking ID there, oldest first, until the first failure, telling how many were sent and
+   * how many are left. Without it, the app's engine sends the records through `batch` and
+   * `written`.
    */
   flush?(trackingId: string): Promise<OutboxFlush>;
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { TrackerStatus } from '../cloudModel';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine } from '../log';
+import { OutboxEngine } from '../outbox/outboxEngine';
 import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
@@ -117,7 +118,7 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
 
       await storeSignedIn(trackingId, passcode);
       // Nothing an earlier tracker left queued is sent under this sign-in.
-      await FirebaseService.retainOutbox(trackingId);
+      await OutboxEngine.retainOnly(trackingId);
       await BackgroundLocationService.startTracking();
       await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
       await pushInitialPosition(trackingId, passcode);

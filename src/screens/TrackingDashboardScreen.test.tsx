@@ -335,7 +335,7 @@ describe('logout', () => {
       'prefs.set isPaused=true',
       'prefs.remove trackingId',
       'credentials.remove passcode',
-      'cloud.flushOutbox 100200',
+      'outbox.flush 100200',
       'cloud.updateStatus Logged Out 100200',
     ]);
     expect(Object.fromEntries(t.fake.prefs.values)).toEqual({
@@ -519,7 +519,7 @@ describe('another tab', () => {
       'prefs.set isPaused=true',
       'prefs.remove trackingId',
       'credentials.remove passcode',
-      'cloud.flushOutbox 100200',
+      'outbox.flush 100200',
       'cloud.updateStatus Logged Out 100200',
     ]);
   });

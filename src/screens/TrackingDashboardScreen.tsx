@@ -4,6 +4,7 @@ import { TrackerStatus } from '../cloudModel';
 import { waitingText } from '../helpers/outboxText';
 import { errorText, logLine } from '../log';
 import { TrackerSession } from '../models/trackerSession';
+import { OutboxEngine } from '../outbox/outboxEngine';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
 import { publishFix } from '../services/delivery';
 import { FirebaseService } from '../services/firebaseService';
@@ -74,7 +75,7 @@ export function TrackingDashboardScreen({
   /** How many positions of this tracker wait in the outbox, for the line under the panel. */
   const waiting = useRef(0);
   async function _refreshWaiting(): Promise<void> {
-    const count = await FirebaseService.waitingCount(trackingId);
+    const count = await OutboxEngine.waitingCount(trackingId);
     if (count === waiting.current) return;
     waiting.current = count;
     changed();
@@ -195,7 +196,7 @@ export function TrackingDashboardScreen({
     await storeSignedOut();
     // What could not be sent while signed in goes now, if the database answers; the rest stays
     // for the next sign-in of this tracker.
-    await FirebaseService.flushOutbox(trackingId);
+    await OutboxEngine.flush(trackingId);
     await FirebaseService.updateStatus(TrackerStatus.loggedOut, trackingId);
     leave({ screen: 'signIn' });
   }

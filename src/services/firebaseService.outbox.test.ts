@@ -18,6 +18,7 @@ import { trimText } from '../helpers/trim';
 import type { LocationOutbox, OutboxRecord } from '../platform/locationOutbox';
 import { installPlatform } from '../platform/platform';
 import { createWebLocationOutbox } from '../platform/web/locationOutbox';
+import { OutboxEngine } from '../outbox/outboxEngine';
 import { FirebaseService } from './firebaseService';
 
 const project = new EmulatorProject(uniqueProjectId('outbox'));
@@ -88,7 +89,7 @@ describe('the shared cloud cases', () => {
         const id = trimText(c.step.trackingId);
         published = { logId: `log-${id}-${ms}`, trackingId: id, lat, lng, timeMs: ms };
       } else {
-        result = await FirebaseService.flushOutbox(c.step.trackingId);
+        result = await OutboxEngine.flush(c.step.trackingId);
       }
 
       expect(proxy.requests).toEqual(c.requests);
@@ -131,7 +132,7 @@ describe('the device outbox through outages', () => {
         false,
       );
     }
-    expect(await FirebaseService.waitingCount('truck-7')).toBe(outage);
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(outage);
     proxy.fail([]);
     fake.nowMicros = (T0 + outage * 30_000) * 1000;
     expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.5, -7.25)).toBe(true);
@@ -147,7 +148,7 @@ describe('the device outbox through outages', () => {
     );
     const replaced = proxy.requests.filter((r) => r.startsWith('replace locations/'));
     expect(new Set(replaced).size).toBe(replaced.length);
-    expect(await FirebaseService.waitingCount('truck-7')).toBe(0);
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(0);
     // The tracker shows the latest position, never one of the replayed ones.
     expect(rawFields(await project.readRaw(['trackers', 'truck-7']))).toMatchObject({
       latitude: { doubleValue: 45.6 },
@@ -193,15 +194,15 @@ describe('the device outbox through outages', () => {
     proxy.fail([]);
     const restarted = createWebLocationOutbox(undefined, () => profile);
     installPlatform(createFakePlatform({ cloudStore: fake.cloud.database(), outbox: restarted }));
-    expect(await FirebaseService.waitingCount('truck-7')).toBe(1);
-    expect(await FirebaseService.flushOutbox('truck-7')).toEqual({ sent: 1, left: 0 });
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(1);
+    expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 1, left: 0 });
     await expectStoredAs(outboxRecord('a1'));
   });
 
   test('a sign-in of another tracker clears the queue of every other one', async () => {
     for (const name of ['a1', 'b0', 'a2']) await outbox.add(outboxRecord(name));
-    await FirebaseService.retainOutbox('  van-2 ');
+    await OutboxEngine.retainOnly('van-2');
     expect(await queuedInOrder(profile)).toEqual(['log-van-2-1772701620000']);
-    expect(await FirebaseService.waitingCount(' van-2')).toBe(1);
+    expect(await OutboxEngine.waitingCount('van-2')).toBe(1);
   });
 });

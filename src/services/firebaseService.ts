@@ -1,7 +1,6 @@
 import { APP_VERSION_TEXT } from '../appInfo';
 import {
   CRASH_REPORTS,
-  LOCATIONS,
   TRACKERS,
   TrackerStatus,
   isActiveTracker,
@@ -12,14 +11,9 @@ import { crashId as crashIdAt, logId as logIdOf } from '../helpers/ids';
 import { formatLocalIso, timeInMs } from '../helpers/time';
 import { trimText } from '../helpers/trim';
 import { errorText, logLine, stackText } from '../log';
-import {
-  double,
-  integer,
-  serverTimestamp,
-  type CloudSnapshot,
-  type CloudStore,
-} from '../platform/cloudStore';
-import { OUTBOX_BATCH, type OutboxFlush, type OutboxRecord } from '../platform/locationOutbox';
+import { OutboxEngine, writeRecord } from '../outbox/outboxEngine';
+import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
+import type { OutboxRecord } from '../platform/locationOutbox';
 import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
 import { Outcome } from '../storedState';
@@ -60,51 +54,10 @@ function refusalOf(tracker: CloudSnapshot, enteredPasscode: string): PublishOutc
   return isActiveTracker(tracker.fields.isActive) ? undefined : Outcome.refusedInactive;
 }
 
-const QUEUED_WRITE_FAILED = 'Error sending queued location to Firestore: ';
-
 /** The location record of a publish of `id` now. */
 function recordAt(id: string, lat: number, lng: number): OutboxRecord {
   const timeMs = timeInMs(platform().clock.nowMicros());
   return { logId: logIdOf(id, timeMs), trackingId: id, lat, lng, timeMs };
-}
-
-/** Replaces "locations" / log ID with the record's five fields, as every publish writes it. */
-async function writeRecord(store: CloudStore, record: OutboxRecord): Promise<void> {
-  await store.replace([LOCATIONS, record.logId], {
-    logId: record.logId,
-    trackingId: record.trackingId,
-    lat: double(record.lat),
-    lng: double(record.lng),
-    timestamp: integer(record.timeMs),
-  });
-}
-
-/** Whether a replay runs in this process; another one would only repeat the same records. */
-let replaying = false;
-
-/**
- * After a publish of the tracker got through: writes up to `OUTBOX_BATCH` of its queued
- * records, oldest first, each as its own publish would have written it (so a record written
- * twice is the same document), and never the tracker document. The first failure ends the
- * replay with one log line, and what is left goes with a later publish.
- */
-async function replay(store: CloudStore, id: string, justWritten: string): Promise<void> {
-  if (replaying) return;
-  replaying = true;
-  const outbox = platform().outbox;
-  try {
-    for (const record of await outbox.batch(id, OUTBOX_BATCH, justWritten)) {
-      try {
-        await writeRecord(store, record);
-      } catch (error) {
-        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
-        return;
-      }
-      await outbox.written(record);
-    }
-  } finally {
-    replaying = false;
-  }
 }
 
 /** The app's only gateway to Cloud Firestore. Every operation reports its own failures. */
@@ -183,7 +136,6 @@ export class FirebaseService {
     const id = trimText(trackingId);
     const entered = trimText(passcode);
     if (id === '') return Outcome.refusedUnknownTracker;
-    const outbox = platform().outbox;
     let failed: PublishOutcome = Outcome.refusedUnknownTracker;
     try {
       // An ID whose log IDs cannot be stored would create its tracker and then fail every
@@ -195,13 +147,13 @@ export class FirebaseService {
       try {
         tracker = await store.read([TRACKERS, id]);
       } catch (unreachable) {
-        await outbox.add(recordAt(id, latitude, longitude));
+        await OutboxEngine.queue(recordAt(id, latitude, longitude));
         throw unreachable;
       }
       const refusal = tracker.exists ? refusalOf(tracker, entered) : undefined;
       if (refusal) return refusal;
       const record = recordAt(id, latitude, longitude);
-      await outbox.add(record);
+      await OutboxEngine.queue(record);
       await store.merge([TRACKERS, id], {
         trackingId: id,
         passcode: entered,
@@ -212,65 +164,13 @@ export class FirebaseService {
         lastUpdated: serverTimestamp(),
       });
       await writeRecord(store, record);
-      if ((await outbox.written(record)) > 0) await replay(store, id, record.logId);
+      await OutboxEngine.written(store, record);
       return Outcome.delivered;
     } catch (error) {
       logLine(`Error pushing location to Firestore: ${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
       return failed;
     }
-  }
-
-  /**
-   * Writes every queued record of the tracking ID, oldest first, batch after batch, until none
-   * is left or a write fails (logged); for sign-out, before "Logged Out" is written, so that
-   * what was taken while signed in is not left behind. What could not be sent stays queued for
-   * the next sign-in of the same tracker. Never fails.
-   */
-  static async flushOutbox(trackingId: string): Promise<OutboxFlush> {
-    const id = trimText(trackingId);
-    if (id === '') return { sent: 0, left: 0 };
-    const outbox = platform().outbox;
-    if (outbox.flush) {
-      try {
-        return await outbox.flush(id);
-      } catch (error) {
-        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
-        return { sent: 0, left: await outbox.count(id) };
-      }
-    }
-    let sent = 0;
-    // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
-    const most = (await outbox.count(id)) + OUTBOX_BATCH;
-    try {
-      while (sent < most) {
-        const batch = await outbox.batch(id, OUTBOX_BATCH);
-        if (batch.length === 0) break;
-        const store = platform().cloud.database();
-        for (const record of batch) {
-          await writeRecord(store, record);
-          await outbox.written(record);
-          sent++;
-        }
-      }
-    } catch (error) {
-      logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
-    }
-    return { sent, left: await outbox.count(id) };
-  }
-
-  /**
-   * At sign-in, once the new tracking ID is stored: clears the queued records of every other
-   * tracker, so nothing of an earlier tracker is sent under this sign-in.
-   */
-  static async retainOutbox(trackingId: string): Promise<void> {
-    await platform().outbox.retainOnly(trimText(trackingId));
-  }
-
-  /** How many records of the tracker wait in the outbox. */
-  static async waitingCount(trackingId: string): Promise<number> {
-    const id = trimText(trackingId);
-    return id === '' ? 0 : platform().outbox.count(id);
   }
 
   /** Sets the tracker's status text and activity time. */

@@ -3,8 +3,9 @@ import { AppStore } from './appStorePlugin';
 import { pluginError } from './pluginErrors';
 
 /**
- * The device outbox of the native tracking service, reached through the app's store plugin:
- * the screens' own publishes queue in the same outbox as the service's, and the sign-out flush
+ * The device outbox of the native tracking service, reached through the app's store plugin.
+ * The service's engine owns it: the screens' own publishes queue their records in it and mark
+ * them written, the service replays what is left after its next publish, and the sign-out flush
  * runs natively. A failed call is logged and answers as an empty queue, as the web outbox does.
  */
 export function createAndroidLocationOutbox(

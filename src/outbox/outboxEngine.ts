@@ -1,0 +1,143 @@
+// The device outbox's engine: what a publish queues, when queued records are replayed, the
+// sign-out flush, the clearing at sign-in and the dashboard's waiting count. The queue itself is
+// the platform's (its rules hold on every platform); this module only decides what to send and
+// when, so it knows the ports and the cloud model and nothing of the services or screens.
+//
+// Where a native service keeps the outbox (Android), that service's engine owns it: it replays
+// after its own publishes and runs the sign-out flush, and this engine only queues the screens'
+// records and marks them written. Two engines with separate "already replaying" guards on one
+// queue would write the same records twice.
+import { LOCATIONS } from '../cloudModel';
+import { trimText } from '../helpers/trim';
+import { errorText, logLine } from '../log';
+import { double, integer, type CloudStore } from '../platform/cloudStore';
+import {
+  OUTBOX_BATCH,
+  type LocationOutbox,
+  type OutboxFlush,
+  type OutboxRecord,
+} from '../platform/locationOutbox';
+import { platform } from '../platform/platform';
+
+/** The log line of a queued record whose write failed, before the error's text. */
+export const QUEUED_WRITE_FAILED = 'Error sending queued location to Firestore: ';
+
+/** Replaces "locations" / log ID with the record's five fields, as every publish writes it. */
+export async function writeRecord(store: CloudStore, record: OutboxRecord): Promise<void> {
+  await store.replace([LOCATIONS, record.logId], {
+    logId: record.logId,
+    trackingId: record.trackingId,
+    lat: double(record.lat),
+    lng: double(record.lng),
+    timestamp: integer(record.timeMs),
+  });
+}
+
+/** Whether the records of this outbox are sent by a native service's engine, not by this one. */
+function sentNatively(outbox: LocationOutbox): boolean {
+  return outbox.flush !== undefined;
+}
+
+/** Whether a replay runs in this process; another one would only repeat the same records. */
+let replaying = false;
+
+/**
+ * Writes up to `OUTBOX_BATCH` of the tracker's queued records, oldest first, each as its own
+ * publish would have written it (so a record written twice is the same document), and never
+ * the tracker document. The first failure ends the replay with one log line, and what is left
+ * goes with a later publish.
+ */
+async function replay(store: CloudStore, trackingId: string, justWritten: string): Promise<void> {
+  if (replaying) return;
+  replaying = true;
+  const outbox = platform().outbox;
+  try {
+    for (const record of await outbox.batch(trackingId, OUTBOX_BATCH, justWritten)) {
+      try {
+        await writeRecord(store, record);
+      } catch (error) {
+        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+        return;
+      }
+      await outbox.written(record);
+    }
+  } finally {
+    replaying = false;
+  }
+}
+
+/**
+ * The outbox as the app uses it. The tracking IDs given to `retainOnly` and `waitingCount` are
+ * trimmed already: the step that took them from the user or the store trimmed them once.
+ */
+export class OutboxEngine {
+  private constructor() {}
+
+  /** Queues a publish's record before anything of the publish is sent. */
+  static async queue(record: OutboxRecord): Promise<void> {
+    await platform().outbox.add(record);
+  }
+
+  /**
+   * The record's location write has completed: it leaves the queue, and when records of its
+   * tracker are left, up to `OUTBOX_BATCH` of them follow, oldest first (unless a native
+   * engine sends them after its own next publish).
+   */
+  static async written(store: CloudStore, record: OutboxRecord): Promise<void> {
+    const outbox = platform().outbox;
+    const left = await outbox.written(record);
+    if (left > 0 && !sentNatively(outbox)) await replay(store, record.trackingId, record.logId);
+  }
+
+  /**
+   * Writes every queued record of the tracker, oldest first, batch after batch, until none is
+   * left or a write fails (logged); for sign-out, before "Logged Out" is written, so that what
+   * was taken while signed in is not left behind. What could not be sent stays queued for the
+   * next sign-in of the same tracker. Never fails.
+   */
+  static async flush(trackingId: string): Promise<OutboxFlush> {
+    // Trimmed as the native engine trims it, so that both flush the same records for one text.
+    const id = trimText(trackingId);
+    if (id === '') return { sent: 0, left: 0 };
+    const outbox = platform().outbox;
+    if (outbox.flush) {
+      try {
+        return await outbox.flush(id);
+      } catch (error) {
+        logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+        return { sent: 0, left: await outbox.count(id) };
+      }
+    }
+    let sent = 0;
+    // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
+    const most = (await outbox.count(id)) + OUTBOX_BATCH;
+    try {
+      while (sent < most) {
+        const batch = await outbox.batch(id, OUTBOX_BATCH);
+        if (batch.length === 0) break;
+        const store = platform().cloud.database();
+        for (const record of batch) {
+          await writeRecord(store, record);
+          await outbox.written(record);
+          sent++;
+        }
+      }
+    } catch (error) {
+      logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+    }
+    return { sent, left: await outbox.count(id) };
+  }
+
+  /**
+   * At sign-in, once the new tracking ID is stored: clears the queued records of every other
+   * tracker, so nothing of an earlier tracker is sent under this sign-in.
+   */
+  static async retainOnly(trackingId: string): Promise<void> {
+    await platform().outbox.retainOnly(trackingId);
+  }
+
+  /** How many records of the tracker wait to be sent. */
+  static async waitingCount(trackingId: string): Promise<number> {
+    return trackingId === '' ? 0 : platform().outbox.count(trackingId);
+  }
+}
