@@ -31,6 +31,28 @@ const operatorUsesNoPlatform =
 const consolePageIsPure =
   "The console's page runs in the browser: it imports the operator's pure model (operator/model/), never its database, CLI or server.";
 
+// The session's steps (src/session/) are the only callers of the services' write steps below
+// the screens: the screens draw and call a step, and read what they show.
+const screensCallSteps =
+  "Screens call the session's steps (src/session/) and read the stored state; the services, the outbox engine and the stored state's writes are the steps' to call.";
+const storedStateWrites = [
+  'storeSignedIn',
+  'storeFix',
+  'storePaused',
+  'storeResumed',
+  'storeSignedOut',
+];
+
+// The outbox engine knows the ports and the cloud model, and nothing of the app above it.
+const outboxKnowsPorts =
+  'src/outbox/ imports only the platform ports (src/platform/*.ts), the cloud model, helpers and the log line.';
+
+// Only src/platform/ touches the platform; these patterns hold for every file of the app.
+const platformPatterns = [
+  { regex: '^(firebase|@firebase)(/|$)', message: platformOnly },
+  { regex: '^(@capacitor|@capawesome-team|@aparajita)/', message: platformOnly },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,15 +86,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^(firebase|@firebase)(/|$)', message: platformOnly },
-            { regex: '^(@capacitor|@capawesome-team|@aparajita)/', message: platformOnly },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: platformPatterns }],
       'no-restricted-globals': [
         'error',
         ...[
@@ -145,6 +159,25 @@ export default tseslint.config(
               message: platformSetsApart,
             },
             { target: './src', from: ['./test-support', './e2e'], message: noTestCodeInApp },
+            {
+              target: './src/screens',
+              from: ['./src/services', './src/outbox'],
+              message: screensCallSteps,
+            },
+            {
+              target: './src/outbox',
+              from: './src',
+              except: [
+                './outbox',
+                './cloudModel.ts',
+                './helpers',
+                './log.ts',
+                './platform/platform.ts',
+                './platform/cloudStore.ts',
+                './platform/locationOutbox.ts',
+              ],
+              message: outboxKnowsPorts,
+            },
           ],
         },
       ],
@@ -172,6 +205,21 @@ export default tseslint.config(
             },
             { target: './operator', from: ['./test-support', './e2e'], message: noTestCodeInApp },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '../storedState', importNames: storedStateWrites, message: screensCallSteps },
+          ],
+          patterns: platformPatterns,
         },
       ],
     },

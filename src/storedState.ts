@@ -200,17 +200,22 @@ export async function storeSignedOut(): Promise<void> {
   await platform().credentials.remove(StoredKey.passcode);
 }
 
-// What the readers find, each key undefined when absent: every reader applies its own default.
+// What the readers find: every reader applies its own defaults.
 
-/** What start-up reads: the stored sign-in. */
-export interface StoredSignIn {
+/**
+ * The session as stored: the sign-in and its flags, each undefined when absent. Start-up reads
+ * the sign-in part, the dashboard all of it, the background loop all of it for each run and the
+ * flags for each tick.
+ */
+export interface StoredSession {
   readonly trackingId: string | undefined;
   readonly passcode: string | undefined;
   readonly isLoggedOut: boolean | undefined;
+  readonly isPaused: boolean | undefined;
 }
 
 /** Reads "trackingId", then the passcode, then "isLoggedOut". */
-export async function readStoredSignIn(): Promise<StoredSignIn> {
+export async function readStoredSignIn(): Promise<Omit<StoredSession, 'isPaused'>> {
   const prefs = await preferences();
   const trackingId = await readKey(prefs, StoredKey.trackingId);
   const passcode = await platform().credentials.read(StoredKey.passcode);
@@ -222,7 +227,7 @@ export async function readStoredSignIn(): Promise<StoredSignIn> {
  * The signed-in rule: a non-empty tracking ID (not trimmed), a stored passcode (empty counts),
  * and "isLoggedOut" not true.
  */
-export function isSignedIn(signIn: StoredSignIn): boolean {
+export function isSignedIn(signIn: Omit<StoredSession, 'isPaused'>): boolean {
   return (
     signIn.trackingId !== undefined &&
     signIn.trackingId !== '' &&
@@ -234,6 +239,13 @@ export function isSignedIn(signIn: StoredSignIn): boolean {
 /** Reads "isPaused". */
 export async function readPaused(): Promise<boolean | undefined> {
   return readKey(await preferences(), StoredKey.isPaused);
+}
+
+/** Reads the stored sign-in (as start-up does) and then the paused flag. */
+export async function readStoredSession(): Promise<StoredSession> {
+  const signIn = await readStoredSignIn();
+  const isPaused = await readPaused();
+  return { ...signIn, isPaused };
 }
 
 /** The last stored fix and its time text. */
@@ -273,14 +285,6 @@ export function parseStoredTime(text: string): LocalDateTime | undefined {
   return parseIsoDateTime(text);
 }
 
-/** What the background loop reads for each tick and run. */
-export interface StoredTrackingState {
-  readonly trackingId: string | undefined;
-  readonly passcode: string | undefined;
-  readonly isLoggedOut: boolean | undefined;
-  readonly isPaused: boolean | undefined;
-}
-
 const TRACKING_FLAGS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.isPaused] as const;
 
 /**
@@ -288,7 +292,7 @@ const TRACKING_FLAGS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.i
  * one trip to the device's storage) and, at the same time, the passcode from the credential
  * store. Everything is read anew: nothing is kept between calls.
  */
-export async function readTrackingState(): Promise<StoredTrackingState> {
+export async function readTrackingState(): Promise<StoredSession> {
   const [flags, passcode] = await Promise.all([
     readTrackingFlags(),
     platform().credentials.read(StoredKey.passcode),
@@ -297,7 +301,7 @@ export async function readTrackingState(): Promise<StoredTrackingState> {
 }
 
 /** What a tick reads for its stop test: "trackingId", "isLoggedOut" and "isPaused" together. */
-export async function readTrackingFlags(): Promise<Omit<StoredTrackingState, 'passcode'>> {
+export async function readTrackingFlags(): Promise<Omit<StoredSession, 'passcode'>> {
   return readKeys(await preferences(), TRACKING_FLAGS);
 }
 

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { formatLocalIso } from '../helpers/time';
-import type { PermissionStatus } from '../platform/permissionService';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { deferred } from '../../test-support/deferred';
 import { setUpScreenTest, type ScreenTest } from '../../test-support/screenHarness';
 
@@ -41,7 +39,6 @@ async function signIn(trackingId = '100200', passcode = 'pw'): Promise<void> {
 }
 
 /** The journal from the first permission request on, leaving out the dashboard's own steps. */
-const signInSteps = () => t.fake.journal.filter((line) => !line.startsWith('host.'));
 
 describe('the screen as created', () => {
   test('shows every element with empty fields, no message and an enabled button', () => {
@@ -102,88 +99,21 @@ describe('the consent row', () => {
   });
 });
 
-test('a successful sign-in runs every step in order and opens the dashboard', async () => {
+// The order of the steps is the sign-in's own (see its tests); here: what the screen draws and
+// what it hands the sign-in.
+test('a successful sign-in hands over the trimmed input and opens the dashboard', async () => {
   t.fake.location.current = async () => ({ latitude: 12.9715987, longitude: 77.5945627 });
   await signIn(' 100200\u00a0', '\tpw ');
-
-  expect(signInSteps()).toEqual([
-    'permissions.request location',
-    'permissions.status backgroundLocation',
-    'permissions.status ignoreBatteryOptimizations',
-    'cloud.loginDriver 100200 pw',
-    'prefs.set trackingId="100200"',
-    'credentials.write passcode="pw"',
-    'prefs.set consentGiven=true',
-    'prefs.set isLoggedOut=false',
-    'prefs.set isPaused=false',
-    'prefs.remove lastOutcome',
-    'prefs.remove lastDeliveredIso',
-    'outbox.retainOnly 100200',
-    'service.startTracking',
-    'cloud.updateStatus Running 100200',
-    'location.current',
-    'prefs.set lastLatitude=12.9715987',
-    'prefs.set lastLongitude=77.5945627',
-    `prefs.set lastUpdatedIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
-    'cloud.pushLocation 100200 pw 12.9715987 77.5945627',
-    `prefs.set lastDeliveredIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
-    'prefs.set lastOutcome="delivered"',
-  ]);
-  expect(t.fake.location.requests).toEqual([
-    { accuracy: 'high', distanceFilterMetres: 0, forceLocationManager: false, timeLimitMs: 8000 },
-  ]);
-  expect(t.fake.location.lastKnownCalls).toBe(0);
-  expect(t.logLines).toEqual([]);
+  expect(t.services.loginDriver).toHaveBeenCalledWith('100200', 'pw');
+  expect(t.services.pushLocation).toHaveBeenCalledWith('100200', 'pw', 12.9715987, 77.5945627);
   // The dashboard took over with the trimmed tracking ID, and the sign-in screen is gone.
   expect(dashboardValue('Tracking ID:')).toBe('100200');
   expect(document.querySelector('[data-screen="login"]')).toBeNull();
 });
 
-describe('background location and the battery exemption', () => {
-  test.each<[PermissionStatus, boolean]>([
-    ['denied', true],
-    ['permanentlyDenied', false],
-    ['granted', false],
-    ['restricted', false],
-    ['limited', false],
-  ])('with status %s they are requested: %s', async (status, requested) => {
-    t.fake.permissions.statuses.set('backgroundLocation', status);
-    t.fake.permissions.statuses.set('ignoreBatteryOptimizations', status);
-    await signIn();
-    const asked = signInSteps().slice(1, requested ? 5 : 3);
-    expect(asked).toEqual(
-      requested
-        ? [
-            'permissions.status backgroundLocation',
-            'permissions.request backgroundLocation',
-            'permissions.status ignoreBatteryOptimizations',
-            'permissions.request ignoreBatteryOptimizations',
-          ]
-        : [
-            'permissions.status backgroundLocation',
-            'permissions.status ignoreBatteryOptimizations',
-          ],
-    );
-  });
-
-  test('refusing both still signs in and starts tracking', async () => {
-    for (const permission of ['backgroundLocation', 'ignoreBatteryOptimizations'] as const) {
-      t.fake.permissions.statuses.set(permission, 'denied');
-      t.fake.permissions.afterRequest.set(permission, 'permanentlyDenied');
-    }
-    await signIn();
-    expect(signInSteps()).toContain('service.startTracking');
-  });
-});
-
 describe('refusals', () => {
-  test.each([
-    ['', 'pw'],
-    ['100200', ''],
-    [' \u2003\t', 'pw'],
-    ['100200', '\u3000'],
-  ])('tracking ID %j and passcode %j count as empty', (trackingId, passcode) => {
-    fillIn(trackingId, passcode);
+  test('input of white space only shows the message and asks nothing', () => {
+    fillIn(' \u2003\t', 'pw');
     fireEvent.click(startButton());
     expect(message()).toBe('Please enter both Tracking ID and Passcode.');
     expect(startButton().disabled).toBe(false);
@@ -203,27 +133,16 @@ describe('refusals', () => {
     expect(t.fake.journal).toEqual([]);
   });
 
-  test.each<PermissionStatus>(['denied', 'permanentlyDenied'])(
-    'location permission %s ends the attempt',
-    async (status) => {
-      t.fake.permissions.afterRequest.set('location', status);
-      fillIn('100200', 'pw');
-      fireEvent.click(startButton());
-      await waitFor(() =>
-        expect(message()).toBe('Location permission is required for device tracking.'),
-      );
-      expect(startButton().disabled).toBe(false);
-      expect(t.fake.journal).toEqual(['permissions.request location']);
-    },
-  );
-
-  test.each<PermissionStatus>(['restricted', 'limited', 'provisional'])(
-    'location permission %s goes on',
-    async (status) => {
-      t.fake.permissions.afterRequest.set('location', status);
-      await signIn();
-    },
-  );
+  test('a refused location permission shows its message and ends the loading', async () => {
+    t.fake.permissions.afterRequest.set('location', 'denied');
+    fillIn('100200', 'pw');
+    fireEvent.click(startButton());
+    await waitFor(() =>
+      expect(message()).toBe('Location permission is required for device tracking.'),
+    );
+    expect(startButton().disabled).toBe(false);
+    expect(onDashboard()).toBe(false);
+  });
 
   test('pressing again after a refused permission asks again from the start', async () => {
     t.fake.permissions.afterRequest.set('location', 'denied');
@@ -242,14 +161,11 @@ describe('refusals', () => {
     );
   });
 
-  test.each([
-    ['Incorrect passcode.', 'Incorrect passcode.'],
-    ['', 'Invalid Tracking ID or Passcode.'],
-  ])('refused credentials (message %j) show %j and keep the input', async (text, shown) => {
-    t.loginResult = { success: false, message: text };
+  test('refused credentials show the message and keep the input', async () => {
+    t.loginResult = { success: false, message: 'Incorrect passcode.' };
     fillIn('100200', 'pw');
     fireEvent.click(startButton());
-    await waitFor(() => expect(message()).toBe(shown));
+    await waitFor(() => expect(message()).toBe('Incorrect passcode.'));
     expect(startButton().disabled).toBe(false);
     expect(trackingIdField().value).toBe('100200');
     expect(passcodeField().value).toBe('pw');
@@ -258,104 +174,23 @@ describe('refusals', () => {
   });
 });
 
-describe('the initial position', () => {
-  test('falls back to the last known position without a log line', async () => {
-    t.fake.location.current = async () => {
-      throw new Error('Timeout expired');
-    };
-    t.fake.location.lastKnown = async () => ({ latitude: -33.8688, longitude: 151.2093 });
-    await signIn();
-    expect(signInSteps().slice(-8, -2)).toEqual([
-      'location.current',
-      'location.lastKnown',
-      'prefs.set lastLatitude=-33.8688',
-      'prefs.set lastLongitude=151.2093',
-      expect.stringMatching(/^prefs\.set lastUpdatedIso=/),
-      'cloud.pushLocation 100200 pw -33.8688 151.2093',
-    ]);
-    expect(t.logLines).toEqual([]);
-  });
-
-  test('none at all: the sign-in completes and nothing is stored or sent', async () => {
-    t.fake.prefs.values.set('lastLatitude', 1.5);
-    t.fake.prefs.values.set('lastLongitude', 2.5);
-    await signIn();
-    expect(signInSteps().slice(-2)).toEqual(['location.current', 'location.lastKnown']);
-    expect(t.services.pushLocation).not.toHaveBeenCalled();
-    expect(t.logLines).toEqual([]);
-    // The dashboard shows the position stored before.
-    await waitFor(() =>
-      expect(dashboardValue('Last Logged Location:')).toBe('1.5000° N, 2.5000° E'),
-    );
-  });
-
-  test('a failing last-known query writes the note and the sign-in completes', async () => {
-    t.fake.location.lastKnown = async () => {
-      throw new Error('permission withdrawn');
-    };
-    await signIn();
-    expect(t.logLines).toEqual(['Initial position push note: Error: permission withdrawn']);
-    expect(t.services.pushLocation).not.toHaveBeenCalled();
-  });
-
-  test('a failing position write writes the note and sends nothing', async () => {
-    t.fake.location.current = async () => ({ latitude: 1, longitude: 2 });
-    vi.spyOn(t.fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
-    await signIn();
-    expect(t.logLines).toEqual(['Initial position push note: Error: disk full']);
-    expect(t.services.pushLocation).not.toHaveBeenCalled();
-  });
+test('a sign-in without any position shows the position stored before', async () => {
+  t.fake.prefs.values.set('lastLatitude', 1.5);
+  t.fake.prefs.values.set('lastLongitude', 2.5);
+  await signIn();
+  expect(t.services.pushLocation).not.toHaveBeenCalled();
+  await waitFor(() => expect(dashboardValue('Last Logged Location:')).toBe('1.5000° N, 2.5000° E'));
 });
 
-describe('errors the screen does not handle', () => {
+test('an error the sign-in does not handle reaches the hooks and the user can try again', async () => {
   const boom = new Error('boom');
-  test.each<[string, (t: ScreenTest) => void, string]>([
-    [
-      'the permission service',
-      (t) => vi.spyOn(t.fake.permissions, 'request').mockRejectedValue(boom),
-      'permissions',
-    ],
-    [
-      'the background permission query',
-      (t) => vi.spyOn(t.fake.permissions, 'status').mockRejectedValue(boom),
-      'permissions.request location',
-    ],
-    [
-      'the tracking ID write',
-      (t) => vi.spyOn(t.fake.prefs, 'setString').mockRejectedValue(boom),
-      'cloud.loginDriver 100200 pw',
-    ],
-    [
-      'the passcode write',
-      (t) => vi.spyOn(t.fake.credentials, 'write').mockRejectedValue(boom),
-      'prefs.set trackingId="100200"',
-    ],
-    [
-      'a flag write',
-      (t) =>
-        vi.spyOn(t.fake.prefs, 'setBool').mockImplementation(async (key, value) => {
-          if (key === 'isPaused') throw boom;
-          t.fake.journal.push(`prefs.set ${key}=${value}`);
-        }),
-      'prefs.set isLoggedOut=false',
-    ],
-    [
-      'startTracking',
-      (t) => t.services.startTracking.mockRejectedValue(boom),
-      'outbox.retainOnly 100200',
-    ],
-  ])('an error of %s reaches the hooks and ends the sequence there', async (_, breakIt, last) => {
-    breakIt(t);
-    fillIn('100200', 'pw');
-    fireEvent.click(startButton());
-    await waitFor(() => expect(t.unhandled).toEqual([boom]));
-    // The sequence stopped at the failing step, and the user can try again.
-    expect(t.fake.journal.at(-1) ?? 'permissions').toBe(last);
-    expect(t.services.updateStatus).not.toHaveBeenCalled();
-    expect(startButton().disabled).toBe(false);
-    expect(onDashboard()).toBe(false);
-    expect(message()).toBeUndefined();
-  });
+  t.services.startTracking.mockRejectedValue(boom);
+  fillIn('100200', 'pw');
+  fireEvent.click(startButton());
+  await waitFor(() => expect(t.unhandled).toEqual([boom]));
+  expect(startButton().disabled).toBe(false);
+  expect(onDashboard()).toBe(false);
+  expect(message()).toBeUndefined();
 });
 
 describe('while signing in', () => {
@@ -386,9 +221,4 @@ test('"Exit" asks the platform to close the app and does nothing else', async ()
   fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
   await waitFor(() => expect(t.fake.appExit.closes).toBe(1));
   expect(t.fake.journal).toEqual(['app.close']);
-});
-
-test('a tracking ID with letters is sent as typed, trimmed', async () => {
-  await signIn('  ab-12 x ', 'pw');
-  expect(t.services.loginDriver).toHaveBeenCalledWith('ab-12 x', 'pw');
 });

@@ -1,49 +1,18 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { TrackerStatus } from '../cloudModel';
-import { trimText } from '../helpers/trim';
 import { errorText, logLine } from '../log';
-import { OutboxEngine } from '../outbox/outboxEngine';
-import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';
-import { BackgroundLocationService } from '../services/backgroundLocationService';
-import { publishFix } from '../services/delivery';
-import { FirebaseService, LoginMessage } from '../services/firebaseService';
-import { getFixWithFallback } from '../services/positionFix';
-import { storeFix, storeSignedIn } from '../storedState';
+import { signIn, signInInput, type SignInOutcome } from '../session/signIn';
 import { ScreenFrame, SignInHeader, WebsiteRow } from './frame';
 import { ExitIcon } from './icons';
 import type { Navigate } from './navigation';
 
-const MESSAGE_NO_CONSENT = 'Please check the consent box to proceed.';
-const MESSAGE_NO_LOCATION = 'Location permission is required for device tracking.';
 /** Shown when the screen opened because the stored passcode can no longer be read. */
 export const MESSAGE_SIGN_IN_AGAIN =
   'Your sign-in could not be read on this phone any more. Please sign in again.';
 
 const CONSENT_TEXT =
   'I give my consent to track my location all time and disable battery optimisation';
-
-/** Asks for a permission only when it is denied; what the user answers does not matter. */
-async function askIfDenied(
-  permissions: PermissionService,
-  permission: 'backgroundLocation' | 'ignoreBatteryOptimizations',
-): Promise<void> {
-  if ((await permissions.status(permission)) === 'denied') await permissions.request(permission);
-}
-
-/** The first fix after signing in, stored and published; a failure only writes a log line. */
-async function pushInitialPosition(trackingId: string, passcode: string): Promise<void> {
-  try {
-    // Falling back to the last known position is silent here, unlike in the background loop.
-    const fix = await getFixWithFallback();
-    if (!fix) return;
-    await storeFix(fix);
-    await publishFix(trackingId, passcode, fix);
-  } catch (error) {
-    logLine(`Initial position push note: ${errorText(error)}`);
-  }
-}
 
 export interface LoginScreenProps {
   /** Opens the next screen in place of this one: the dashboard after a successful sign-in. */
@@ -86,49 +55,25 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   async function _handleStartTracking(): Promise<void> {
     if (loading.current) return;
     setErrorMessage(undefined);
-    const trackingId = trimText(trackingIdText);
-    const passcode = trimText(passcodeText);
-    if (trackingId === '' || passcode === '') {
-      setErrorMessage(LoginMessage.emptyInput);
-      return;
-    }
-    if (!consentChecked) {
-      setErrorMessage(MESSAGE_NO_CONSENT);
+    const input = signInInput(trackingIdText, passcodeText, consentChecked);
+    if (!input.accepted) {
+      setErrorMessage(input.message);
       return;
     }
     setLoading(true);
-    let signedIn = false;
-    // An error that nothing here handles ends the sequence and goes on to the global hooks; the
+    let outcome: SignInOutcome;
+    // An error that the sign-in does not handle ends it and goes on to the global hooks; the
     // loading state ends all the same so that the user can try again.
     try {
-      const { permissions } = platform();
-      const location = await permissions.request('location');
-      if (location === 'denied' || location === 'permanentlyDenied') {
-        setErrorMessage(MESSAGE_NO_LOCATION);
-        return;
-      }
-      await askIfDenied(permissions, 'backgroundLocation');
-      await askIfDenied(permissions, 'ignoreBatteryOptimizations');
-
-      const result = await FirebaseService.loginDriver(trackingId, passcode);
-      if (result.success !== true) {
-        setErrorMessage(result.message || LoginMessage.invalid);
-        return;
-      }
-
-      await storeSignedIn(trackingId, passcode);
-      // Nothing an earlier tracker left queued is sent under this sign-in.
-      await OutboxEngine.retainOnly(trackingId);
-      await BackgroundLocationService.startTracking();
-      await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
-      await pushInitialPosition(trackingId, passcode);
-      signedIn = true;
+      outcome = await signIn(input.credentials);
     } finally {
       setLoading(false);
     }
-    if (signedIn && inPlace.current) {
-      navigate({ screen: 'dashboard', trackingId, passcode });
+    if (!outcome.signedIn) {
+      setErrorMessage(outcome.message);
+      return;
     }
+    if (inPlace.current) navigate({ screen: 'dashboard', ...input.credentials });
   }
 
   function _handleExit(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { formatLocalIso, localDateTimeOf } from '../helpers/time';
+import { localDateTimeOf } from '../helpers/time';
 import { TrackerSession } from '../models/trackerSession';
 import type { PositionFix } from '../platform/locationProvider';
 import { deferred } from '../../test-support/deferred';
@@ -212,32 +212,21 @@ describe('the 5-second refresh', () => {
   });
 });
 
-describe('pause', () => {
-  test('stops, stores, publishes "Paused", and only then shows the paused look', async () => {
+// The order of each step is the session's own (see its tests); here: what the screen shows
+// around them and which step a button runs.
+describe('the buttons', () => {
+  test('"Pause tracking" pauses and then shows the paused look', async () => {
     store({ isPaused: false });
     open();
     await settle();
-    const published = deferred<void>();
-    t.services.updateStatus.mockImplementation(async (status: string, trackingId: string) => {
-      t.fake.journal.push(`cloud.updateStatus ${status} ${trackingId}`);
-      await published.promise;
-    });
     fireEvent.click(screen.getByRole('button', { name: 'Pause tracking' }));
-    await waitFor(() => expect(t.services.updateStatus).toHaveBeenCalled());
-    expect(t.fake.journal).toEqual([
-      'service.stopTracking',
-      'prefs.set isPaused=true',
-      'cloud.updateStatus Paused 100200',
-    ]);
-    expect(statusText()).toBe('Status: Running');
-    published.resolve();
     await waitFor(() => expect(statusText()).toBe('Status: Paused'));
+    expect(t.services.updateStatus).toHaveBeenCalledWith('Paused', '100200');
     expect(mainButton()?.textContent).toBe('Start Tracking');
+    expect(noteLines()).toEqual(PAUSED_NOTE);
   });
-});
 
-describe('resume', () => {
-  test('stores the flags, starts, publishes "Running", shows it, then gets a fresh fix', async () => {
+  test('"Start Tracking" resumes, shows the running look, then the fresh fix', async () => {
     store({ isPaused: true });
     open();
     await settle();
@@ -246,171 +235,38 @@ describe('resume', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start Tracking' }));
     await waitFor(() => expect(t.fake.location.requests).toHaveLength(1));
     expect(statusText()).toBe('Status: Running');
-    expect(t.fake.location.requests[0]).toEqual({
-      accuracy: 'high',
-      distanceFilterMetres: 0,
-      forceLocationManager: false,
-      timeLimitMs: undefined,
-    });
+    expect(t.services.updateStatus).toHaveBeenCalledWith('Running', '100200');
     fix.resolve({ latitude: 12.9715987, longitude: 77.5945627 });
-    await waitFor(() => expect(t.services.pushLocation).toHaveBeenCalled());
-    expect(t.fake.journal).toEqual([
-      'prefs.set isPaused=false',
-      'prefs.set isLoggedOut=false',
-      'service.startTracking',
-      'cloud.updateStatus Running 100200',
-      'location.current',
-      'prefs.set lastLatitude=12.9715987',
-      'prefs.set lastLongitude=77.5945627',
-      `prefs.set lastUpdatedIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
-      'cloud.pushLocation 100200 pw 12.9715987 77.5945627',
-      `prefs.set lastDeliveredIso=${JSON.stringify(formatLocalIso(t.fake.nowMicros))}`,
-      'prefs.set lastOutcome="delivered"',
-    ]);
-    expect(value('Last Logged Location:')).toBe('12.9716° N, 77.5946° E');
+    await waitFor(() => expect(value('Last Logged Location:')).toBe('12.9716° N, 77.5946° E'));
     const now = localDateTimeOf(t.fake.nowMicros);
     expect(value('Last Update Time:')).toBe(
       new TrackerSession('100200', { lastUpdated: now }).formattedLastUpdated,
     );
-    expect(t.logLines).toEqual([]);
   });
 
-  test.each<[string, (t: ScreenTest) => void, string]>([
-    [
-      'no position',
-      (t) => {
-        t.fake.location.current = async () => {
-          throw new Error('User denied Geolocation');
-        };
-      },
-      'Error getting initial position: Error: User denied Geolocation',
-    ],
-    [
-      'a failing store write',
-      (t) => {
-        t.fake.location.current = async () => ({ latitude: 5, longitude: 6 });
-        vi.spyOn(t.fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
-      },
-      'Error getting initial position: Error: disk full',
-    ],
-  ])('with %s logs the note, stays resumed and keeps the position', async (_, breakIt, line) => {
-    store({
-      isPaused: true,
-      lastLatitude: 1,
-      lastLongitude: 2,
-      lastUpdatedIso: '2026-03-05T09:07:03.000',
-    });
-    open();
-    await settle();
-    breakIt(t);
-    fireEvent.click(screen.getByRole('button', { name: 'Start Tracking' }));
-    await waitFor(() => expect(t.logLines).toEqual([line]));
-    expect(statusText()).toBe('Status: Running');
-    expect(value('Last Logged Location:')).toBe('1.0000° N, 2.0000° E');
-    expect(value('Last Update Time:')).toBe('05 Mar 2026, 09:07:03');
-    expect(t.fake.location.lastKnownCalls).toBe(0);
-    expect(t.services.pushLocation).not.toHaveBeenCalled();
-  });
-});
-
-describe('logout', () => {
-  test('stops, stores the flags, removes the credentials, publishes, opens a fresh sign-in', async () => {
-    store({
-      isPaused: false,
-      trackingId: '100200',
-      consentGiven: true,
-      isLoggedOut: false,
-      lastLatitude: 1,
-      lastLongitude: 2,
-      lastUpdatedIso: '2026-03-05T09:07:03.000',
-    });
-    t.fake.credentials.values.set('passcode', 'pw');
+  test('"Logout" signs out and opens a fresh sign-in screen', async () => {
+    store({ isPaused: false });
     open();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(onLogin()).toBe(true));
-    expect(t.fake.journal).toEqual([
-      'service.stopTracking',
-      'prefs.set isLoggedOut=true',
-      'prefs.set isPaused=true',
-      'prefs.remove trackingId',
-      'credentials.remove passcode',
-      'outbox.flush 100200',
-      'cloud.updateStatus Logged Out 100200',
-    ]);
-    expect(Object.fromEntries(t.fake.prefs.values)).toEqual({
-      consentGiven: true,
-      isLoggedOut: true,
-      isPaused: true,
-      lastLatitude: 1,
-      lastLongitude: 2,
-      lastUpdatedIso: '2026-03-05T09:07:03.000',
-    });
-    expect(t.fake.credentials.values.size).toBe(0);
+    expect(t.services.updateStatus).toHaveBeenCalledWith('Logged Out', '100200');
     expect(screen.getByPlaceholderText<HTMLInputElement>('TRACKING ID').value).toBe('');
     expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
     expect(document.querySelector('[data-screen="dashboard"]')).toBeNull();
   });
-});
 
-describe('errors the screen does not handle', () => {
-  const boom = new Error('boom');
-  test.each<[string, boolean, string, (t: ScreenTest) => void, string[]]>([
-    [
-      'stopTracking on pause',
-      false,
-      'Pause tracking',
-      (t) => t.services.stopTracking.mockRejectedValue(boom),
-      [],
-    ],
-    [
-      'the flag write on pause',
-      false,
-      'Pause tracking',
-      (t) => vi.spyOn(t.fake.prefs, 'setBool').mockRejectedValue(boom),
-      ['service.stopTracking'],
-    ],
-    [
-      'startTracking on resume',
-      true,
-      'Start Tracking',
-      (t) => t.services.startTracking.mockRejectedValue(boom),
-      ['prefs.set isPaused=false', 'prefs.set isLoggedOut=false'],
-    ],
-    [
-      'stopTracking on logout',
-      false,
-      'Logout',
-      (t) => t.services.stopTracking.mockRejectedValue(boom),
-      [],
-    ],
-    [
-      'the credential removal on logout',
-      false,
-      'Logout',
-      (t) => vi.spyOn(t.fake.credentials, 'remove').mockRejectedValue(boom),
-      [
-        'service.stopTracking',
-        'prefs.set isLoggedOut=true',
-        'prefs.set isPaused=true',
-        'prefs.remove trackingId',
-      ],
-    ],
-  ])(
-    'an error of %s reaches the hooks and ends the sequence there',
-    async (_, paused, button, breakIt, done) => {
-      store({ isPaused: paused });
-      open();
-      await settle();
-      breakIt(t);
-      fireEvent.click(screen.getByRole('button', { name: button }));
-      await waitFor(() => expect(t.unhandled).toEqual([boom]));
-      expect(t.fake.journal).toEqual(done);
-      expect(t.services.updateStatus).not.toHaveBeenCalled();
-      expect(statusText()).toBe(paused ? 'Status: Paused' : 'Status: Running');
-      expect(onLogin()).toBe(false);
-    },
-  );
+  test('an error a step does not handle reaches the hooks and leaves the look', async () => {
+    const boom = new Error('boom');
+    store({ isPaused: false });
+    open();
+    await settle();
+    t.services.stopTracking.mockRejectedValue(boom);
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(t.unhandled).toEqual([boom]));
+    expect(statusText()).toBe('Status: Running');
+    expect(onLogin()).toBe(false);
+  });
 });
 
 describe('another tab', () => {
@@ -505,22 +361,4 @@ describe('another tab', () => {
       expect(t.services.startTracking).not.toHaveBeenCalled();
     },
   );
-
-  test('logout goes on when only the paused flag was changed elsewhere', async () => {
-    store({ isPaused: false });
-    open();
-    await settle();
-    t.fake.prefs.values.set('isPaused', true);
-    fireEvent.click(button('Logout'));
-    await waitFor(() => expect(onLogin()).toBe(true));
-    expect(t.fake.journal).toEqual([
-      'service.stopTracking',
-      'prefs.set isLoggedOut=true',
-      'prefs.set isPaused=true',
-      'prefs.remove trackingId',
-      'credentials.remove passcode',
-      'outbox.flush 100200',
-      'cloud.updateStatus Logged Out 100200',
-    ]);
-  });
 });

@@ -1,33 +1,23 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { TrackerStatus } from '../cloudModel';
 import { waitingText } from '../helpers/outboxText';
-import { errorText, logLine } from '../log';
 import { TrackerSession } from '../models/trackerSession';
-import { OutboxEngine } from '../outbox/outboxEngine';
-import { BackgroundLocationService } from '../services/backgroundLocationService';
-import { publishFix } from '../services/delivery';
-import { FirebaseService } from '../services/firebaseService';
-import { getFixWithoutFallback } from '../services/positionFix';
 import {
-  parseStoredTime,
-  readPaused,
-  readStoredPosition,
-  storeFix,
-  storePaused,
-  storeResumed,
-  storeSignedOut,
-} from '../storedState';
+  checkStoredSession,
+  pause,
+  resume,
+  signOut,
+  waitingCount,
+  type Dashboard,
+  type StepOutcome,
+  type StoredElsewhere,
+} from '../session/dashboardSteps';
+import { followStoredSession } from '../session/storedSession';
+import { parseStoredTime, readPaused, readStoredPosition } from '../storedState';
 import { DeviceHealthLines } from './DeviceHealthLines';
 import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
 import type { Navigate, Route } from './navigation';
-import {
-  checkSession,
-  followStoredSession,
-  readStoredSession,
-  type SessionCheck,
-} from './storedSession';
 
 /** How often the stored position is read again while the dashboard is open. */
 export const REFRESH_PERIOD_MS = 5_000;
@@ -71,11 +61,15 @@ export function TrackingDashboardScreen({
     inPlace.current = false;
     navigate(next);
   };
+  // What the session's steps act for: this dashboard's sign-in and the session it shows.
+  const dashboardRef = useRef<Dashboard>();
+  dashboardRef.current ??= { credentials: { trackingId, passcode }, session: _session, changed };
+  const _dashboard = dashboardRef.current;
 
   /** How many positions of this tracker wait in the outbox, for the line under the panel. */
   const waiting = useRef(0);
   async function _refreshWaiting(): Promise<void> {
-    const count = await OutboxEngine.waitingCount(trackingId);
+    const count = await waitingCount(_dashboard);
     if (count === waiting.current) return;
     waiting.current = count;
     changed();
@@ -100,21 +94,14 @@ export function TrackingDashboardScreen({
     changed();
   }
 
-  /** How the stored state stands to this dashboard, showing tracking as `isTracking`. */
-  async function _checkStoredSession(isTracking: boolean): Promise<SessionCheck> {
-    return checkSession({ trackingId, passcode, isTracking }, await readStoredSession());
-  }
-
   /**
    * Shows what another tab (or the service) has stored in place of this dashboard's session:
    * its pause or resume, or, once it has ended, the screen that start-up would open now.
    * Nothing is written.
    */
-  function _takeStoredState(check: SessionCheck): void {
+  function _takeStoredState(check: StoredElsewhere): void {
     if (!inPlace.current) return;
     switch (check.kind) {
-      case 'matches':
-        return;
       case 'trackingChanged':
         _session.isTracking = check.isTracking;
         changed();
@@ -129,7 +116,9 @@ export function TrackingDashboardScreen({
   }
 
   async function _followStoredState(): Promise<void> {
-    if (inPlace.current) _takeStoredState(await _checkStoredSession(_session.isTracking));
+    if (!inPlace.current) return;
+    const check = await checkStoredSession(_dashboard);
+    if (check.kind !== 'matches') _takeStoredState(check);
   }
 
   useEffect(() => {
@@ -148,57 +137,19 @@ export function TrackingDashboardScreen({
     };
   }, []);
 
-  // Each action goes on only while the stored session is still this dashboard's: another tab
-  // may have paused, resumed or signed out meanwhile, and acting on the old state would undo
-  // that (or publish for a tracker that has signed out). Otherwise the stored state is shown.
-  // Errors of stopping or starting the service and of the store writes are not handled here:
-  // they end the sequence at that step and reach the global hooks.
+  /** Shows what is stored elsewhere when the step was not taken. */
+  function _afterStep(outcome: StepOutcome): boolean {
+    if (!outcome.done) _takeStoredState(outcome.stored);
+    return outcome.done;
+  }
+
   async function _toggleTracking(): Promise<void> {
-    const wasTracking = _session.isTracking;
-    const check = await _checkStoredSession(wasTracking);
-    if (check.kind !== 'matches') {
-      _takeStoredState(check);
-      return;
-    }
-    if (wasTracking) {
-      await BackgroundLocationService.stopTracking();
-      await storePaused();
-      await FirebaseService.updateStatus(TrackerStatus.paused, trackingId);
-      _session.isTracking = false;
-      changed();
-      return;
-    }
-    await storeResumed();
-    await BackgroundLocationService.startTracking();
-    await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
-    _session.isTracking = true;
-    changed();
-    try {
-      const fix = await getFixWithoutFallback();
-      const storedAt = await storeFix(fix);
-      _session.latitude = fix.latitude;
-      _session.longitude = fix.longitude;
-      _session.lastUpdated = storedAt;
-      changed();
-      await publishFix(trackingId, passcode, fix);
-    } catch (error) {
-      logLine(`Error getting initial position: ${errorText(error)}`);
-    }
+    const step = _session.isTracking ? pause : resume;
+    _afterStep(await step(_dashboard));
   }
 
   async function _handleLogout(): Promise<void> {
-    const check = await _checkStoredSession(_session.isTracking);
-    if (check.kind === 'signedOut' || check.kind === 'otherSignIn') {
-      _takeStoredState(check);
-      return;
-    }
-    await BackgroundLocationService.stopTracking();
-    await storeSignedOut();
-    // What could not be sent while signed in goes now, if the database answers; the rest stays
-    // for the next sign-in of this tracker.
-    await OutboxEngine.flush(trackingId);
-    await FirebaseService.updateStatus(TrackerStatus.loggedOut, trackingId);
-    leave({ screen: 'signIn' });
+    if (_afterStep(await signOut(_dashboard))) leave({ screen: 'signIn' });
   }
 
   const tracking = _session.isTracking;

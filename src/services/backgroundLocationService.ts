@@ -2,7 +2,7 @@ import { errorText, logLine } from '../log';
 import type { ServiceConfiguration, ServiceHandle } from '../platform/backgroundServiceHost';
 import { DEFAULT_OUTBOX_CAPACITY } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';
-import { readTrackingFlags, readTrackingState, storeFix } from '../storedState';
+import { readTrackingFlags, readTrackingState } from '../storedState';
 import { publishFix, storeMissingFix } from './delivery';
 import { FirebaseService } from './firebaseService';
 import { mustStop } from './stopRule';
@@ -85,13 +85,11 @@ export class BackgroundLocationService {
     const fetchAndPushLocation = async (): Promise<void> => {
       const stored = await readTrackingState();
       const trackingId = stored.trackingId;
-      const passcode = stored.passcode ?? '';
-      const isLoggedOut = stored.isLoggedOut ?? false;
-      const isPaused = stored.isPaused ?? false;
-      if (trackingId === undefined || mustStop({ trackingId, isLoggedOut, isPaused })) {
+      if (trackingId === undefined || mustStop(stored)) {
         service.stopSelf();
         return;
       }
+      const passcode = stored.passcode ?? '';
 
       const fix = await getFixWithFallback((error) =>
         logLine(
@@ -108,7 +106,6 @@ export class BackgroundLocationService {
       }
 
       try {
-        await storeFix(fix);
         await publishFix(trackingId, passcode, fix);
         // Not waited for: a notification that cannot be shown is no failure of the run.
         if (onAndroid) void notifications.show(trackingNotification(fix));
@@ -118,10 +115,7 @@ export class BackgroundLocationService {
     };
 
     const tick = async (timer: ReturnType<typeof setInterval>): Promise<void> => {
-      const stored = await readTrackingFlags();
-      const isLoggedOut = stored.isLoggedOut ?? false;
-      const isPaused = stored.isPaused ?? false;
-      if (mustStop({ trackingId: stored.trackingId, isLoggedOut, isPaused })) {
+      if (mustStop(await readTrackingFlags())) {
         service.stopSelf();
         clearInterval(timer);
         return;

@@ -1,16 +1,26 @@
 // What the last attempt to publish a position came to, stored for the dashboard: every run of
-// the background loop and every publish from the screens goes through here.
+// the background loop and every publish of the session's steps goes through here.
+import type { LocalDateTime } from '../helpers/time';
 import type { PositionFix } from '../platform/locationProvider';
 import { platform } from '../platform/platform';
-import { Outcome, storeOutcome } from '../storedState';
+import { Outcome, storeFix, storeOutcome } from '../storedState';
 import { FirebaseService, type PublishOutcome } from './firebaseService';
 
-/** Publishes the fix and stores what the publish came to; resolves with that. */
+/**
+ * Publishes a fix as sign-in, resume and the background loop all do: the fix and its time are
+ * stored first (so the dashboard shows it even when the database cannot be reached), then
+ * `shown` hears of it, then it goes to the database, and what the publish came to is stored;
+ * resolves with that. Errors of the store writes reach the caller, which words its own log
+ * line; the publish reports its own.
+ */
 export async function publishFix(
   trackingId: string,
   passcode: string,
   fix: PositionFix,
+  shown?: (storedAt: LocalDateTime) => void,
 ): Promise<PublishOutcome> {
+  const storedAt = await storeFix(fix);
+  shown?.(storedAt);
   const outcome = await FirebaseService.publishLocation(
     trackingId,
     passcode,

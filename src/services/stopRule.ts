@@ -1,13 +1,14 @@
-/** What a run or tick of the background loop reads to decide whether the service goes on. */
-export interface TrackingState {
-  readonly trackingId: string | undefined;
-  readonly isLoggedOut: boolean;
-  readonly isPaused: boolean;
-}
+import type { StoredSession } from '../storedState';
 
-/** Signed out, paused, or no tracking ID. A tracking ID of blanks only counts as present. */
-export function mustStop(state: TrackingState): boolean {
+/**
+ * Whether the background service stops, from the flags as stored: signed out, paused, or no
+ * tracking ID. Absent flags count as false; a tracking ID of blanks only counts as present.
+ */
+export function mustStop(state: Omit<StoredSession, 'passcode'>): boolean {
   return (
-    state.isLoggedOut || state.isPaused || state.trackingId === undefined || state.trackingId === ''
+    state.isLoggedOut === true ||
+    state.isPaused === true ||
+    state.trackingId === undefined ||
+    state.trackingId === ''
   );
 }

@@ -1,29 +1,11 @@
 // Whether the stored sign-in is still the one a dashboard shows. Every tab of the app, and the
 // background service, writes the same stored keys: a dashboard whose session has been ended or
 // changed elsewhere takes the stored state instead of acting on what it last read.
-import {
-  followStoredKeys,
-  isSignedIn,
-  readPaused,
-  readStoredSignIn,
-  StoredKey,
-  type StoredSignIn,
-} from '../storedState';
+import { followStoredKeys, isSignedIn, StoredKey, type StoredSession } from '../storedState';
+import type { Credentials } from './signIn';
 
 /** The stored keys whose change a dashboard follows. */
 const SESSION_KEYS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.isPaused] as const;
-
-/** The stored sign-in and the paused flag, as stored (undefined when absent). */
-export interface StoredSession extends StoredSignIn {
-  readonly isPaused: boolean | undefined;
-}
-
-/** What a dashboard shows: its tracker and whether tracking runs. */
-export interface ShownSession {
-  readonly trackingId: string;
-  readonly passcode: string;
-  readonly isTracking: boolean;
-}
 
 /** How the stored state stands to what a dashboard shows. */
 export type SessionCheck =
@@ -37,28 +19,26 @@ export type SessionCheck =
   | { readonly kind: 'otherSignIn'; readonly trackingId: string; readonly passcode: string };
 
 /**
- * Compares the stored state with a dashboard. The sign-in matches when the signed-in rule holds
- * for it with the dashboard's tracking ID and passcode; tracking runs as stored when "isPaused"
- * is not true, a missing flag counting as paused as at the dashboard's opening.
+ * Compares the stored session with a dashboard's credentials and whether it shows tracking as
+ * running. The sign-in matches when the signed-in rule holds for it with the dashboard's
+ * tracking ID and passcode; tracking runs as stored when "isPaused" is not true, a missing flag
+ * counting as paused as at the dashboard's opening.
  */
-export function checkSession(shown: ShownSession, stored: StoredSession): SessionCheck {
+export function checkSession(
+  shown: Credentials,
+  isTracking: boolean,
+  stored: StoredSession,
+): SessionCheck {
   if (!isSignedIn(stored)) return { kind: 'signedOut' };
   const trackingId = stored.trackingId ?? '';
   const passcode = stored.passcode ?? '';
   if (trackingId !== shown.trackingId || passcode !== shown.passcode) {
     return { kind: 'otherSignIn', trackingId, passcode };
   }
-  const isTracking = !(stored.isPaused ?? true);
-  return isTracking === shown.isTracking
+  const storedTracking = !(stored.isPaused ?? true);
+  return storedTracking === isTracking
     ? { kind: 'matches' }
-    : { kind: 'trackingChanged', isTracking };
-}
-
-/** Reads the stored sign-in (as start-up does) and then the paused flag. */
-export async function readStoredSession(): Promise<StoredSession> {
-  const signIn = await readStoredSignIn();
-  const isPaused = await readPaused();
-  return { ...signIn, isPaused };
+    : { kind: 'trackingChanged', isTracking: storedTracking };
 }
 
 /**

@@ -1,0 +1,103 @@
+// The sign-in step: what the sign-in screen runs when "Start Tracking" is pressed, from the
+// input checks to the first published position. The screen draws; this decides and calls.
+import { TrackerStatus } from '../cloudModel';
+import { trimText } from '../helpers/trim';
+import { errorText, logLine } from '../log';
+import { OutboxEngine } from '../outbox/outboxEngine';
+import type { PermissionService } from '../platform/permissionService';
+import { platform } from '../platform/platform';
+import { BackgroundLocationService } from '../services/backgroundLocationService';
+import { FirebaseService, LoginMessage } from '../services/firebaseService';
+import { getFixWithFallback } from '../services/positionFix';
+import { publishFix } from '../services/delivery';
+import { storeSignedIn } from '../storedState';
+
+/** The messages of a sign-in that ends before the credentials are verified. */
+export const SignInMessage = {
+  emptyInput: LoginMessage.emptyInput,
+  noConsent: 'Please check the consent box to proceed.',
+  noLocation: 'Location permission is required for device tracking.',
+} as const;
+
+/** A tracker's tracking ID and passcode, both trimmed. */
+export interface Credentials {
+  readonly trackingId: string;
+  readonly passcode: string;
+}
+
+/** What the sign-in screen's input amounts to: credentials to sign in with, or a refusal. */
+export type SignInInput =
+  | { readonly accepted: true; readonly credentials: Credentials }
+  | { readonly accepted: false; readonly message: string };
+
+/** How a sign-in ended: signed in, or refused with the message to show. */
+export type SignInOutcome =
+  { readonly signedIn: true } | { readonly signedIn: false; readonly message: string };
+
+/**
+ * Checks what the user entered: both texts, trimmed, must be non-empty (that message wins),
+ * and the consent box ticked. The texts are trimmed here once; every later step takes them so.
+ */
+export function signInInput(
+  trackingIdText: string,
+  passcodeText: string,
+  consentChecked: boolean,
+): SignInInput {
+  const trackingId = trimText(trackingIdText);
+  const passcode = trimText(passcodeText);
+  if (trackingId === '' || passcode === '') {
+    return { accepted: false, message: SignInMessage.emptyInput };
+  }
+  if (!consentChecked) return { accepted: false, message: SignInMessage.noConsent };
+  return { accepted: true, credentials: { trackingId, passcode } };
+}
+
+/** Asks for a permission only when it is denied; what the user answers does not matter. */
+async function askIfDenied(
+  permissions: PermissionService,
+  permission: 'backgroundLocation' | 'ignoreBatteryOptimizations',
+): Promise<void> {
+  if ((await permissions.status(permission)) === 'denied') await permissions.request(permission);
+}
+
+/** The first fix after signing in, stored and published; a failure only writes a log line. */
+async function publishInitialPosition({ trackingId, passcode }: Credentials): Promise<void> {
+  try {
+    // Falling back to the last known position is silent here, unlike in the background loop.
+    const fix = await getFixWithFallback();
+    if (fix) await publishFix(trackingId, passcode, fix);
+  } catch (error) {
+    logLine(`Initial position push note: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Signs a tracker in, each step waited for before the next: the location permission (a refusal
+ * ends it), background location and the battery exemption (refusals are accepted), the
+ * verification, then the stored sign-in, the outbox cleared of other trackers, the service
+ * started, "Running" published and the first position. An error that no step handles ends the
+ * sign-in at that step and reaches the caller.
+ */
+export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
+  const { trackingId, passcode } = credentials;
+  const { permissions } = platform();
+  const location = await permissions.request('location');
+  if (location === 'denied' || location === 'permanentlyDenied') {
+    return { signedIn: false, message: SignInMessage.noLocation };
+  }
+  await askIfDenied(permissions, 'backgroundLocation');
+  await askIfDenied(permissions, 'ignoreBatteryOptimizations');
+
+  const result = await FirebaseService.loginDriver(trackingId, passcode);
+  if (result.success !== true) {
+    return { signedIn: false, message: result.message || LoginMessage.invalid };
+  }
+
+  await storeSignedIn(trackingId, passcode);
+  // Nothing an earlier tracker left queued is sent under this sign-in.
+  await OutboxEngine.retainOnly(trackingId);
+  await BackgroundLocationService.startTracking();
+  await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
+  await publishInitialPosition(credentials);
+  return { signedIn: true };
+}
