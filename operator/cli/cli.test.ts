@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { trimText } from '../../src/helpers/trim';
 import { EmulatorProject, rawInteger, uniqueProjectId } from '../../test-support/emulatorAdmin';
+import { type Outcome, runOperator } from '../../test-support/operatorTool';
 import { main } from './cli';
 import { UsageError, chooseTarget } from '../database/database';
 import { documentIdProblem, passcodeProblem } from '../database/trackers';
@@ -17,37 +18,9 @@ import { documentIdProblem, passcodeProblem } from '../database/trackers';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const project = new EmulatorProject(uniqueProjectId('operator'));
 
-interface Outcome {
-  readonly status: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** Runs the tool as npm run operator does. */
-function operator(
-  args: readonly string[],
-  { env = {}, input }: { env?: Record<string, string>; input?: string } = {},
-): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx/esm', 'operator/main.ts', ...args], {
-      cwd: root,
-      env: {
-        ...process.env,
-        GOOGLE_CLOUD_PROJECT: project.projectId,
-        TZ: 'Europe/Berlin',
-        ...env,
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-    child.stdin.end(input ?? '');
-  });
-}
+const operator = (args: readonly string[], options?: Parameters<typeof runOperator>[2]) =>
+  runOperator(project.projectId, args, options);
 
 /**
  * Runs a command line in this process. No database answers at the emulator address meanwhile,

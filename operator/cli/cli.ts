@@ -23,10 +23,14 @@ import {
   thrownMessage,
   propertyOf,
 } from '../database/database';
-import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, trackerState } from '../model/fleet';
+import { DEFAULT_STOP_MIN_MS, DEFAULT_STOP_RADIUS_M, type StopRule } from '../model/dayReport';
+import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, localDayRange, trackerState } from '../model/fleet';
+import { fleetReport, trackerReport } from '../database/reports';
+import { progressBar } from './progress';
+import { fleetReportCsv, fleetReportTable, trackerReportLines } from './reportText';
 import { lastLocations, locationsBetween, toCsv, toGpx } from '../database/locations';
-import { isTimeMs, localTime, parseTime, printable } from '../model/text';
-import { checkTrackingId, listTrackers, setTracker } from '../database/trackers';
+import { isTimeMs, localTime, parseTime, printable, table } from '../model/text';
+import { checkTrackingId, listTrackers, readTracker, setTracker } from '../database/trackers';
 
 /** The exit status of trackers --silent that found silent trackers. */
 export const SILENT_FOUND = 3;
@@ -74,6 +78,7 @@ Commands:
                             --silent lists only silent ones and exits with status 3 if any
   locations <trackingId>    show a tracker's last location records, oldest first
   export <trackingId>       write a tracker's location records as CSV or GPX
+  report <trackingId>       a tracker's day: trips, stops, distance; --fleet for every tracker
   crashes                   list the newest crash reports
   console                   serve a live map of the fleet in the browser, on this computer
 
@@ -120,6 +125,31 @@ function timeOption(text: string | undefined, name: string): number | undefined 
   return ms;
 }
 
+/** --day YYYY-MM-DD as the local day's range. */
+function dayOption(text: string | undefined): { day: string; fromMs: number; toMs: number } {
+  if (text === undefined) throw new UsageError('Which day? Give --day YYYY-MM-DD.');
+  const range = localDayRange(text);
+  if (range === undefined) {
+    throw new UsageError(`--day must be a date such as 2026-12-19, not "${text}".`);
+  }
+  return { day: text, ...range };
+}
+
+/** --stop-radius METRES and --stop-minutes MINUTES as a stop rule. */
+function stopRuleOption(radius: string | undefined, minutes: string | undefined): StopRule {
+  const whole = (text: string | undefined, name: string, fallback: number, max: number) => {
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+      throw new UsageError(`--${name} must be a whole number from 1 to ${max}, not "${text}".`);
+    }
+    return Number(text);
+  };
+  return {
+    radiusMeters: whole(radius, 'stop-radius', DEFAULT_STOP_RADIUS_M, 10_000),
+    minDurationMs: whole(minutes, 'stop-minutes', DEFAULT_STOP_MIN_MS / 60_000, 24 * 60) * 60_000,
+  };
+}
+
 function oneTrackingId(positionals: readonly string[], usage: string): string {
   const [trackingId, ...more] = positionals;
   if (trackingId === undefined || more.length > 0) {
@@ -154,16 +184,6 @@ const showTime = (ms: unknown): string => (isTimeMs(ms) ? localTime(ms) : show(m
 
 const showPosition = (lat: unknown, lng: unknown): string =>
   lat === undefined && lng === undefined ? '-' : `${show(lat)}, ${show(lng)}`;
-
-function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
-  const line = (cells: readonly string[]): string =>
-    cells
-      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i] ?? 0)))
-      .join('  ')
-      .trimEnd();
-  return [line(header), ...rows.map(line)].join('\n');
-}
 
 async function readPasscodeFromStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -380,7 +400,9 @@ device time of each (local time of this computer).
 order, as CSV or GPX, to standard output or to a file.
 
   --format csv|gpx  CSV: logId, trackingId, timestamp (ms), timeUtc, timeLocal, lat, lng;
-                    GPX 1.1: one track with a point for each record
+                    GPX 1.1: a track of the records, broken into segments where they
+                    are more than 2 minutes apart, and a waypoint for each stop (as
+                    report finds them)
   --from TIME       the first time to include (default: the first record)
   --to TIME         the end of the range, not included (default: after the last record)
   --output FILE     write to FILE instead of standard output
@@ -423,6 +445,83 @@ ${TIME_HELP}`,
         throw new OperatorError(`Writing ${output}: ${thrownMessage(error)}`);
       }
       err(`Wrote ${records.length} location records of "${printable(trackingId)}" to ${output}.`);
+    },
+  }),
+
+  report: defineCommand({
+    usage:
+      'report <trackingId> --day YYYY-MM-DD | report --fleet --day YYYY-MM-DD [--format text|csv]',
+    options: {
+      day: { type: 'string' },
+      fleet: { type: 'boolean' },
+      format: { type: 'string' },
+      'stop-radius': { type: 'string' },
+      'stop-minutes': { type: 'string' },
+    },
+    help: `Reports a tracker's day: its trips and stops in time order, the distance it moved,
+how long it moved and stood, and how much of the day had no positions. With --fleet, one line
+for each tracker: distance, trips, stops, moving time, first and last position, silent time.
+
+  --day YYYY-MM-DD     the day, in the local time of this computer
+  --fleet              every tracker instead of one
+  --format text|csv    with --fleet: a table (default) or CSV (distances in metres, spans in ms)
+  --stop-radius METRES a stop stays within this distance of where it stands (default ${DEFAULT_STOP_RADIUS_M})
+  --stop-minutes N     ...for at least this long (default ${DEFAULT_STOP_MIN_MS / 60_000})
+
+A stop is a run of positions each within the radius of the mean of those before it, lasting at
+least the duration; a single position outside the radius between two inside is a jump of the
+fix, not a departure. A gap in the positions (more than 2 minutes, as the console breaks the
+track) at one place continues the stop; a gap between two places is neither stop nor trip, and
+its distance is not counted. A trip is the movement between stops within the positions; one
+that never leaves the radius is jitter and not counted. A stop across midnight is in both days,
+each with its part: an hour of the log either side of the day is read to find it.`,
+    prepare({ values, positionals }) {
+      const range = dayOption(values.day);
+      const rule = stopRuleOption(values['stop-radius'], values['stop-minutes']);
+      const format = values.format ?? 'text';
+      if (format !== 'text' && format !== 'csv') {
+        throw new UsageError(`--format must be text or csv, not "${format}".`);
+      }
+      if (values.fleet) {
+        noArguments(positionals, this.usage);
+        return { fleet: true as const, range, rule, format };
+      }
+      if (values.format !== undefined) {
+        throw new UsageError('--format applies to report --fleet.');
+      }
+      return {
+        fleet: false as const,
+        trackingId: oneTrackingId(positionals, this.usage),
+        range,
+        rule,
+      };
+    },
+    async run(database, request, out) {
+      const { day, ...range } = request.range;
+      if (request.fleet) {
+        const bar = progressBar("Reading the trackers' logs");
+        const lines = await fleetReport(database, range, { rule: request.rule }, bar.update);
+        bar.finish();
+        if (request.format === 'csv') {
+          process.stdout.write(fleetReportCsv(day, lines));
+        } else if (lines.length === 0) {
+          out(`No trackers in ${describeTarget(database.target)}.`);
+        } else {
+          out(`The fleet on ${day} (local time of this computer)\n`);
+          out(fleetReportTable(lines));
+        }
+        return;
+      }
+      const tracker = await readTracker(database, request.trackingId);
+      const report = await trackerReport(database, request.trackingId, range, {
+        rule: request.rule,
+      });
+      if (tracker === undefined && report.track.pointCount === 0) {
+        throw new OperatorError(`There is no tracker "${printable(request.trackingId)}".`);
+      }
+      for (const line of trackerReportLines(request.trackingId, tracker?.label, day, report)) {
+        out(line);
+      }
     },
   }),
 

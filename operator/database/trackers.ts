@@ -220,19 +220,32 @@ export interface TrackerSummary {
   readonly longitude: unknown;
 }
 
+function summary(trackingId: string, data: Readonly<Record<string, unknown>>): TrackerSummary {
+  return {
+    trackingId,
+    active: isActiveTracker(data.isActive),
+    label: data.label,
+    status: data.status,
+    lastActiveAt: data.lastActiveAt,
+    latitude: data.latitude,
+    longitude: data.longitude,
+  };
+}
+
+/** One tracker, or undefined when there is none of that ID. */
+export async function readTracker(
+  database: Database,
+  trackingId: string,
+): Promise<TrackerSummary | undefined> {
+  const snapshot = await database.call(
+    `Reading tracker "${shown(trackingId)}"`,
+    database.db.collection(TRACKERS).doc(trackingId).get(),
+  );
+  return snapshot.exists ? summary(trackingId, snapshot.data() ?? {}) : undefined;
+}
+
 /** Every tracker with what the operator watches: active flag, status, activity, position. */
 export async function listTrackers(database: Database): Promise<TrackerSummary[]> {
   const snapshot = await database.call('Listing trackers', database.db.collection(TRACKERS).get());
-  return snapshot.docs.map((doc) => {
-    const data: Readonly<Record<string, unknown>> = doc.data();
-    return {
-      trackingId: doc.id,
-      active: isActiveTracker(data.isActive),
-      label: data.label,
-      status: data.status,
-      lastActiveAt: data.lastActiveAt,
-      latitude: data.latitude,
-      longitude: data.longitude,
-    };
-  });
+  return snapshot.docs.map((doc) => summary(doc.id, doc.data()));
 }
