@@ -3,6 +3,7 @@
 // with nothing of Node or the browser, so that the console's page and the command line judge a
 // tracker by the same rules.
 import { TrackerStatus, isActiveTracker } from '../../src/cloudModel';
+import type { DaySummary } from './dayReport';
 
 /**
  * - running: signed in and heard from within the silence threshold
@@ -298,6 +299,8 @@ export interface TrackPayload {
   readonly fromMs: number;
   readonly toMs: number;
   readonly track: Track;
+  /** The day's stops and trips, and its totals. */
+  readonly report: DaySummary;
 }
 
 /** The body of every answer other than 200. */

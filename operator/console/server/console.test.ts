@@ -545,6 +545,17 @@ describe('a day of the location log', () => {
     });
     // Three steps of 0.001 degrees of latitude, 111.195 m each.
     expect(payload.track.distanceMeters).toBeCloseTo(3 * 111.195, 1);
+    // Each segment is a trip of its own; nothing stood still for 5 minutes.
+    expect(payload.report).toMatchObject({
+      fromMs: payload.fromMs,
+      stops: [],
+      trips: [
+        { start: p(0, 48.1), end: p(2 * MIN, 48.102), durationMs: 2 * MIN },
+        { start: p(10 * MIN, 48.2), end: p(11 * MIN, 48.201), durationMs: MIN },
+      ],
+      movingMs: 3 * MIN,
+    });
+    expect(payload.report).not.toHaveProperty('track');
 
     const empty = await getJson<TrackPayload>('/api/track?trackingId=T-none&day=2025-06-01');
     expect(empty.track).toEqual({ segments: [], distanceMeters: 0, durationMs: 0, pointCount: 0 });

@@ -3,14 +3,11 @@
 import type http from 'node:http';
 import { TRACKERS } from '../../../src/cloudModel';
 import type { Database } from '../../database/database';
-import { hasPosition, locationsBetween, toCsv, toGpx } from '../../database/locations';
+import { locationsBetween, toCsv, toGpx } from '../../database/locations';
+import { trackerReport } from '../../database/reports';
+import { daySummary } from '../../model/dayReport';
 import { documentIdProblem, setTracker } from '../../database/trackers';
-import {
-  type ConsoleConfig,
-  type TrackPayload,
-  buildTrack,
-  localDayRange,
-} from '../../model/fleet';
+import { type ConsoleConfig, type TrackPayload, localDayRange } from '../../model/fleet';
 import type { EventStreams } from './events';
 import { DEFAULT_CRASHES, type FleetModel, MAX_CRASHES } from './fleetModel';
 import type { ConsoleLogin } from './login';
@@ -129,11 +126,16 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
     ),
     '/api/track': get(async ({ params, response }) => {
       const { trackingId, day, fromMs, toMs } = dayParams(params);
-      const records = await locationsBetween(database, trackingId, { from: fromMs, to: toMs });
-      const points = records
-        .filter(hasPosition)
-        .map((r) => ({ lat: r.lat, lng: r.lng, timestamp: r.timestamp }));
-      const body: TrackPayload = { trackingId, day, fromMs, toMs, track: buildTrack(points) };
+      // Read with an hour either side, so that a stop across midnight is found whole.
+      const report = await trackerReport(database, trackingId, { fromMs, toMs });
+      const body: TrackPayload = {
+        trackingId,
+        day,
+        fromMs,
+        toMs,
+        track: report.track,
+        report: daySummary(report),
+      };
       json(response, 200, body);
     }),
     '/api/export': get(async ({ params, response }) => {
