@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import {
   EXPECTED_PERMISSIONS,
+  dexClasses,
+  manifestClasses,
   manifestProblems,
   parseBadging,
   parseXmlTree,
@@ -81,12 +83,26 @@ describe.skipIf(!built && !process.env.CI)('the debug APK', () => {
   describe('the plugins', () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'roamlink-apk-'));
     afterAll(() => rmSync(folder, { recursive: true, force: true }));
+    let classes;
+    /** Every class the APK's dex files define. */
+    const classesInApk = () => {
+      if (!classes) {
+        const entries = execFileSync('jar', ['--list', '--file', apk], { encoding: 'utf8' })
+          .split('\n')
+          .filter((entry) => /^classes\d*\.dex$/.test(entry));
+        execFileSync('jar', ['--extract', '--file', apk, ...entries], { cwd: folder });
+        classes = new Set(
+          entries.flatMap((entry) => dexClasses(readFileSync(path.join(folder, entry)))),
+        );
+      }
+      return classes;
+    };
     const read = (name) => {
       execFileSync('jar', ['--extract', '--file', apk, name], { cwd: folder });
       return JSON.parse(readFileSync(path.join(folder, name), 'utf8'));
     };
 
-    test('the APK lists every synced plugin but the one left out, and each listed class was compiled', () => {
+    test('the APK lists every synced plugin but the one left out, and each listed class is in the dex', () => {
       const synced = JSON.parse(
         readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'),
       );
@@ -95,11 +111,29 @@ describe.skipIf(!built && !process.env.CI)('the debug APK', () => {
       expect(listed.map((plugin) => plugin.pkg)).toEqual(
         synced.map((plugin) => plugin.pkg).filter((pkg) => pkg !== '@capacitor/geolocation'),
       );
+      const defined = classesInApk();
       for (const plugin of listed)
-        expect(
-          existsSync(path.join(work, 'classes', `${plugin.classpath.replaceAll('.', '/')}.class`)),
-          plugin.classpath,
-        ).toBe(true);
+        expect(defined.has(plugin.classpath), plugin.classpath).toBe(true);
+    });
+
+    test('every class the manifest names, and the R class of each package that looks up its resources, is in the dex', () => {
+      const defined = classesInApk();
+      const named = manifestClasses(parseXmlTree(dump('xmltree', '--file', 'AndroidManifest.xml')));
+      expect(named).toEqual(
+        expect.arrayContaining([
+          'com.roamlink.app.MainActivity',
+          'com.roamlink.app.TrackingService',
+        ]),
+      );
+      const missing = [
+        ...named,
+        'com.roamlink.app.R',
+        'com.getcapacitor.android.R',
+        'com.capacitorjs.plugins.localnotifications.R',
+        'androidx.appcompat.R',
+        'androidx.core.R',
+      ].filter((name) => !defined.has(name));
+      expect(missing).toEqual([]);
     });
 
     test("Capacitor's native bridge script, its configuration and the web build are among the assets", () => {

@@ -197,3 +197,56 @@ export function parseBadging(text) {
     permissions: [...text.matchAll(/^uses-permission: name='([^']*)'/gm)].map((m) => m[1]),
   };
 }
+
+function uleb128(buffer, offset) {
+  let value = 0;
+  let shift = 0;
+  let at = offset;
+  for (;;) {
+    const byte = buffer[at++] ?? 0;
+    value |= (byte & 0x7f) << shift;
+    if ((byte & 0x80) === 0) return { value, next: at };
+    shift += 7;
+  }
+}
+
+/**
+ * The classes a dex file defines, as Java names (`com.roamlink.app.MainActivity`): its class
+ * definitions' types, looked up through the type and string tables. Classes that the code only
+ * refers to are not among them.
+ */
+export function dexClasses(buffer) {
+  if (buffer.toString('latin1', 0, 4) !== 'dex\n') throw new Error('not a dex file');
+  const u32 = (offset) => buffer.readUInt32LE(offset);
+  const stringIds = u32(0x3c);
+  const typeIds = u32(0x44);
+  const classDefs = u32(0x64);
+  const names = [];
+  for (let i = 0; i < u32(0x60); i++) {
+    const typeIndex = u32(classDefs + i * 32);
+    const stringIndex = u32(typeIds + typeIndex * 4);
+    const { next } = uleb128(buffer, u32(stringIds + stringIndex * 4));
+    const end = buffer.indexOf(0, next);
+    // Descriptors are modified UTF-8; the names checked here are ASCII, where the two agree.
+    const descriptor = buffer.toString('utf8', next, end);
+    names.push(descriptor.slice(1, -1).replaceAll('/', '.'));
+  }
+  return names;
+}
+
+/**
+ * The classes the manifest makes Android instantiate: its components, the application's
+ * component factory, and the initializers the startup provider runs from its meta-data.
+ */
+export function manifestClasses(manifest) {
+  const application = all(manifest, 'application')[0];
+  if (!application) return [];
+  const names = ['activity', 'service', 'receiver', 'provider'].flatMap((kind) =>
+    all(application, kind).map((element) => element.attrs.name),
+  );
+  if (application.attrs.appComponentFactory) names.push(application.attrs.appComponentFactory);
+  for (const provider of all(application, 'provider'))
+    for (const meta of all(provider, 'meta-data'))
+      if (meta.attrs.value === 'androidx.startup') names.push(meta.attrs.name);
+  return names.filter(Boolean);
+}

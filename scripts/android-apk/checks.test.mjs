@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   EXPECTED_PERMISSIONS,
+  manifestClasses,
   manifestProblems,
   parseBadging,
   parseXmlTree,
@@ -87,6 +88,32 @@ describe('the merged manifest', () => {
       'receiver',
     ]);
     expect(application.children[1].attrs.foregroundServiceType).toBe('0x00000008');
+  });
+
+  test('the classes it makes Android instantiate: components, the factory, the startup initializers', () => {
+    const withProvider = MANIFEST.replace(
+      `        A: ${A}allowBackup(0x01010280)=false`,
+      `        A: ${A}appComponentFactory(0x0101057a)="androidx.core.app.CoreComponentFactory" (Raw: "x")
+        A: ${A}allowBackup(0x01010280)=false
+          E: provider (line=70)
+            A: ${A}name(0x01010003)="androidx.startup.InitializationProvider" (Raw: "x")
+              E: meta-data (line=71)
+                A: ${A}name(0x01010003)="androidx.emoji2.text.EmojiCompatInitializer" (Raw: "x")
+                A: ${A}value(0x01010024)="androidx.startup" (Raw: "x")
+              E: meta-data (line=72)
+                A: ${A}name(0x01010003)="android.support.FILE_PROVIDER_PATHS" (Raw: "x")
+                A: ${A}resource(0x01010025)=@0x7f100003`,
+    );
+    expect(manifestClasses(parseXmlTree(withProvider))).toEqual([
+      'com.roamlink.app.MainActivity',
+      'com.roamlink.app.TrackingService',
+      'com.roamlink.app.BootReceiver',
+      'com.x.TimedPublisher',
+      'androidx.profileinstaller.ProfileInstallReceiver',
+      'androidx.startup.InitializationProvider',
+      'androidx.core.app.CoreComponentFactory',
+      'androidx.emoji2.text.EmojiCompatInitializer',
+    ]);
   });
 
   const service = `${A}stopWithTask(0x0101036a)=false`;
