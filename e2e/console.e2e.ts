@@ -4,7 +4,7 @@
 // the console (docs/screenshots/), at a laptop's and a phone's size.
 import { readFile } from 'node:fs/promises';
 import { test as base, expect, type Download, type Locator, type Page } from '@playwright/test';
-import { startConsole } from '../operator/console/server/console';
+import { type RunningConsole, startConsole } from '../operator/console/server/console';
 import { type Database, openDatabase } from '../operator/database/database';
 import { buildTrack, distanceText, durationText } from '../operator/model/fleet';
 import { type LocationRecord, toCsv, toGpx } from '../operator/database/locations';
@@ -89,8 +89,8 @@ interface ConsoleWorld {
   readonly tiles: TileServer;
   /** Every address the page asked for. */
   readonly requests: readonly string[];
-  /** Starts the console on what has been seeded and opens it in the page. */
-  open(page: Page): Promise<void>;
+  /** Starts the console on what has been seeded and opens its printed address in the page. */
+  open(page: Page): Promise<RunningConsole>;
 }
 
 const test = base.extend<{ world: ConsoleWorld }>({
@@ -120,6 +120,7 @@ const test = base.extend<{ world: ConsoleWorld }>({
         });
         close = running.close;
         await pageToOpen.goto(running.loginUrl);
+        return running;
       },
     });
     await close();
@@ -261,6 +262,46 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   expect(Math.abs(after.y - before.y)).toBeLessThan(2);
 
   expect(world.tiles.requested.length).toBeGreaterThan(0);
+  expect(elsewhere(world.requests)).toEqual([]);
+});
+
+test('the printed address logs the page in, and the page changes a tracker', async ({
+  browser,
+  page,
+  world,
+}) => {
+  await seedTrackers(world.database.db, fleet(Date.now()));
+  const running = await world.open(page);
+  // The token leaves the address bar; a browser that never had it reads nothing.
+  expect(page.url()).toBe(running.url);
+  const stranger = await browser.newPage();
+  try {
+    await stranger.goto(running.url);
+    await expect(stranger.locator('.boot.error')).toContainText('Not logged in');
+  } finally {
+    await stranger.close();
+  }
+
+  const stored = async () =>
+    (await world.database.db.collection('trackers').doc('T-RUN').get()).data() ?? {};
+  await page.getByRole('button', { name: 'T-RUN', exact: true }).click();
+  await page.getByRole('button', { name: 'Deactivate', exact: true }).click();
+  await expect(rowOf(page, 'T-RUN').locator('td.state')).toHaveText('Inactive');
+  expect((await stored()).isActive).toBe(false);
+  await page.getByRole('button', { name: 'Activate', exact: true }).click();
+  await expect(rowOf(page, 'T-RUN').locator('td.state')).toHaveText('Running');
+
+  const save = page.getByRole('button', { name: 'Save label', exact: true });
+  await page.getByLabel('Label', { exact: true }).fill('Van 12');
+  await save.click();
+  await expect.poll(async () => (await stored()).label).toBe('Van 12');
+  expect((await stored()).isActive).toBe(true);
+  // The saved label came back with the feed: nothing is left to save.
+  await expect(save).toBeDisabled();
+  // A label the server refuses is said where it was typed.
+  await page.getByLabel('Label', { exact: true }).fill('x'.repeat(101));
+  await save.click();
+  await expect(page.getByRole('alert')).toContainText('at most 100');
   expect(elsewhere(world.requests)).toEqual([]);
 });
 

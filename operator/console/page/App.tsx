@@ -12,6 +12,7 @@ import {
   trackUrl,
 } from './feed';
 import { CrashPanel, TrackPanel, type TrackView } from './panels';
+import { TrackerActions } from './TrackerActions';
 import { type Sort, TrackerList } from './TrackerList';
 import { zoneTime } from './zoneTime';
 
@@ -153,6 +154,7 @@ export function App({
             view={trackView}
             zone={zone}
             onShowTrack={() => map.current?.showWholeTrack()}
+            actions={selectedRow && <TrackerActions row={selectedRow} />}
           />
           <CrashPanel crashes={crashes?.crashes} nowMs={nowMs} zone={zone} />
         </div>

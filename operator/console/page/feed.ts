@@ -20,6 +20,36 @@ export async function getJson<T>(url: string, signal?: AbortSignal): Promise<T> 
   return (await response.json()) as T;
 }
 
+let csrf: Promise<string> | undefined;
+
+/**
+ * POST of a write, with the session's CSRF value; an answer other than 200 throws with the
+ * server's message.
+ */
+export async function postJson<T>(url: string, body: unknown): Promise<T> {
+  csrf ??= getJson<{ csrfToken: string }>('/api/session').then(
+    (session) => session.csrfToken,
+    (error: unknown) => {
+      csrf = undefined;
+      throw error;
+    },
+  );
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'X-Console-CSRF': await csrf,
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    const answer = (await response.json().catch(() => undefined)) as ErrorPayload | undefined;
+    throw new Error(answer?.error ?? `The server answered ${response.status}.`);
+  }
+  return (await response.json()) as T;
+}
+
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 export const trackUrl = (trackingId: string, day: string) =>

@@ -1,5 +1,5 @@
 // The panels below the map: the selected tracker's day track, and the newest crash reports.
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import {
   agoText,
   distanceText,
@@ -73,6 +73,8 @@ export interface TrackPanelProps {
   readonly view: TrackView;
   readonly zone: ZoneTime;
   readonly onShowTrack: () => void;
+  /** What the operator can change of the selected tracker. */
+  readonly actions?: ComponentChildren;
 }
 
 export function TrackPanel(props: TrackPanelProps): VNode {
@@ -100,6 +102,7 @@ export function TrackPanel(props: TrackPanelProps): VNode {
         <p class="muted track-status">Select a tracker in the list or on the map.</p>
       ) : (
         <>
+          {props.actions}
           <div class="track-body" aria-live="polite">
             {view.status === 'loading' && <p class="muted track-status">Loading the track…</p>}
             {view.status === 'failed' && <p class="error track-status">{view.message}</p>}

@@ -458,8 +458,8 @@ describe('the login', () => {
         ),
         { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) },
       );
-    const stored = async () =>
-      (await database.db.collection('trackers').doc('W-1').get()).data()?.isActive;
+    const document = async () => (await database.db.collection('trackers').doc('W-1').get()).data();
+    const stored = async () => (await document())?.isActive;
 
     test('the page deactivates and activates a tracker', async () => {
       const off = await write(page(), { trackingId: 'W-1', active: false });
@@ -469,6 +469,19 @@ describe('the login', () => {
       const on = await write(page(), { trackingId: 'W-1', active: true });
       expect(JSON.parse(on.body)).toEqual({ trackingId: 'W-1', changed: ['isActive'] });
       expect(await stored()).toBe(true);
+    });
+
+    test('the page sets a label, keeps it with other writes and removes it', async () => {
+      const set = await write(page(), { trackingId: 'W-1', label: '  Van 12 ' });
+      expect(JSON.parse(set.body)).toEqual({ trackingId: 'W-1', changed: ['label'] });
+      expect(await document()).toMatchObject({ label: 'Van 12', isActive: true });
+      const listed = await getJson<TrackersPayload>('/api/trackers');
+      expect(row(listed, 'W-1')?.label).toBe('Van 12');
+      await write(page(), { trackingId: 'W-1', active: true });
+      expect((await document())?.label).toBe('Van 12');
+      const removed = await write(page(), { trackingId: 'W-1', label: '' });
+      expect(JSON.parse(removed.body)).toEqual({ trackingId: 'W-1', changed: ['label'] });
+      expect(await document()).not.toHaveProperty('label');
     });
 
     test('a script with the token writes without a page', async () => {
@@ -499,6 +512,9 @@ describe('the login', () => {
       [{ trackingId: 'a/b', active: false }, 400, 'contains "/"'],
       [{ trackingId: 'W-1', active: 'no' }, 400, 'active must be true or false'],
       [{ trackingId: 'W-1', passcode: 'x' }, 400, 'Unknown fields: passcode'],
+      [{ trackingId: 'W-1', label: 12 }, 400, 'label must be a text'],
+      [{ trackingId: 'W-1', label: 'Van\u001b[31m' }, 400, 'control character'],
+      [{ trackingId: 'W-1', label: 'x'.repeat(500) }, 400, 'at most'],
       [[], 400, 'not a JSON object'],
       ['{', 400, 'not JSON'],
       [`{"trackingId":"${'x'.repeat(5000)}"}`, 413, 'too long'],

@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   type Database,
   OperatorError,
+  UsageError,
   describeTarget,
   propertyOf,
   thrownMessage,
@@ -192,6 +193,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         return;
       }
       if (error instanceof HttpError) json(response, error.status, { error: error.message });
+      // The tool's own checks of what was asked, as the commands make them.
+      else if (error instanceof UsageError) json(response, 400, { error: error.message });
       else if (error instanceof OperatorError) json(response, 502, { error: error.message });
       else {
         // The operator reads why in the log; the answer names no file or folder of this computer.

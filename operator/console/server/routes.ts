@@ -88,21 +88,27 @@ export async function jsonBody(request: http.IncomingMessage): Promise<Record<st
   return body as Record<string, unknown>;
 }
 
-/** The change a tracker write asks for: its ID and whether it is to be active. */
+const WRITABLE = new Set(['trackingId', 'active', 'label']);
+
+/** The change a tracker write asks for: its ID, whether it is to be active, its label. */
 export function trackerWrite(body: Record<string, unknown>): {
   trackingId: string;
   active: boolean | undefined;
+  label: string | undefined;
 } {
-  const { trackingId, active } = body;
+  const { trackingId, active, label } = body;
   if (typeof trackingId !== 'string') throw new HttpError(400, 'Which tracker? Give trackingId.');
   const problem = documentIdProblem(trackingId);
   if (problem) throw new HttpError(400, problem);
   if (active !== undefined && typeof active !== 'boolean') {
     throw new HttpError(400, 'active must be true or false.');
   }
-  const unknown = Object.keys(body).filter((key) => key !== 'trackingId' && key !== 'active');
+  if (label !== undefined && typeof label !== 'string') {
+    throw new HttpError(400, 'label must be a text ("" removes it).');
+  }
+  const unknown = Object.keys(body).filter((key) => !WRITABLE.has(key));
   if (unknown.length > 0) throw new HttpError(400, `Unknown fields: ${unknown.join(', ')}.`);
-  return { trackingId, active };
+  return { trackingId, active, label };
 }
 
 const get = (handle: Route['handle']): Route => ({ method: 'GET', handle });
@@ -112,11 +118,11 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
   return {
     '/api/session': get(({ response }) => json(response, 200, { csrfToken: login.csrf })),
     '/api/tracker': post(async ({ request, response }) => {
-      const { trackingId, active } = trackerWrite(await jsonBody(request));
+      const { trackingId, active, label } = trackerWrite(await jsonBody(request));
       const ref = database.db.collection(TRACKERS).doc(trackingId);
       const found = await database.call('Reading the tracker', ref.get());
       if (!found.exists) throw new HttpError(404, `No tracker "${trackingId}".`);
-      const { changed } = await setTracker(database, { trackingId, active });
+      const { changed } = await setTracker(database, { trackingId, active, label });
       json(response, 200, { trackingId, changed });
     }),
     '/api/config': get(({ response }) => json(response, 200, config)),
