@@ -194,8 +194,6 @@ export default tseslint.config(
             {
               target: './operator',
               from: './src/platform',
-              // The document-ID rules still live with the Firestore client; they are pure.
-              except: ['./firebase/documentIds.ts'],
               message: operatorUsesNoPlatform,
             },
             {

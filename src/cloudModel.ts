@@ -1,8 +1,13 @@
 // The documents that the app and the operator's tool share in Cloud Firestore: the collection
-// names, the status texts a tracker document holds, and the rules by which the operator's fields
-// of a tracker document are read. Both sides read a tracker with these same rules, so what the
-// tool lists as active is what the app lets sign in. Nothing here touches a platform: the tool
-// runs this module under Node.
+// names, the status texts a tracker document holds, the rules by which the operator's fields
+// of a tracker document are read, and which texts can be tracking IDs. Both sides read a tracker
+// with these same rules, so what the tool lists as active is what the app lets sign in. Nothing
+// here touches a platform: the tool runs this module under Node.
+import { checkDocumentId, documentIdProblem, MAX_ID_BYTES, shownId } from './platform/documentIds';
+
+// The document-ID rule is the store's own; it is part of the model for whoever reads the model
+// without the store (the operator's tool).
+export { documentIdProblem } from './platform/documentIds';
 
 /** The tracker documents, one per tracking ID. */
 export const TRACKERS = 'trackers';
@@ -37,4 +42,36 @@ export function storedPasscodeText(value: unknown): string | undefined {
 /** The boolean true, or the field absent or null, is active; any other value is not. */
 export function isActiveTracker(value: unknown): boolean {
   return value === true || value === undefined || value === null;
+}
+
+// A tracking ID is one step stricter than a document ID: it also goes into the ID of every
+// location record, "log-" + ID + "-" + the time in ms, 13 digits for every time from 2001 to
+// 2286. An ID that is itself a valid document ID but leaves no room for that would sign in and
+// create its tracker, and then fail every location write.
+
+/** The longest tracking ID whose log IDs fit in a document ID: 1,500 - 4 - 1 - 13 bytes. */
+const MAX_TRACKING_ID_BYTES = MAX_ID_BYTES - 'log-'.length - '-'.length - 13;
+const LOG_ID_PROBLEM = 'its location log IDs would be longer than 1,500 bytes';
+
+const utf8 = new TextEncoder();
+
+/**
+ * Why `id` cannot be a tracking ID, or undefined when it can: a problem of it as a document ID,
+ * or a length that leaves its location log IDs over the limit.
+ */
+export function trackingIdProblem(id: string): string | undefined {
+  return (
+    documentIdProblem(id) ??
+    (utf8.encode(id).length > MAX_TRACKING_ID_BYTES ? LOG_ID_PROBLEM : undefined)
+  );
+}
+
+/**
+ * Throws an Error naming the problem when `id` cannot be a tracking ID: one that Cloud Firestore
+ * cannot take as a document ID is named as such, as the store would name it.
+ */
+export function checkTrackingId(id: string): void {
+  checkDocumentId(id);
+  const problem = trackingIdProblem(id);
+  if (problem !== undefined) throw new Error(`Invalid tracking ID "${shownId(id)}": ${problem}`);
 }

@@ -4,7 +4,7 @@
 // see whether the client ever closes them.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { parseHostPort } from '../src/platform/firebase/hostPort';
+import { parseHostPort } from '../src/platform/shared/hostPort';
 
 export interface HoldingProxy {
   /** "127.0.0.1:port", for a client's emulatorHost. */

@@ -4,7 +4,7 @@
 // a database that went away in the middle of a call.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { parseHostPort } from '../src/platform/firebase/hostPort';
+import { parseHostPort } from '../src/platform/shared/hostPort';
 import { forward } from './holdingProxy';
 
 export interface RecordingProxy {

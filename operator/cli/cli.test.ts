@@ -13,7 +13,7 @@ import { EmulatorProject, rawInteger, uniqueProjectId } from '../../test-support
 import { type Outcome, runOperator } from '../../test-support/operatorTool';
 import { main } from './cli';
 import { UsageError, chooseTarget } from '../database/database';
-import { documentIdProblem, passcodeProblem } from '../database/trackers';
+import { documentIdMessage, passcodeProblem } from '../database/trackers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const project = new EmulatorProject(uniqueProjectId('operator'));
@@ -590,7 +590,7 @@ test('the tool refuses exactly the white space the app trims', () => {
   for (let code = 0; code <= 0xffff; code += 1) {
     const c = String.fromCharCode(code);
     const trimmed = trimText(`${c}x`) !== `${c}x`;
-    const refusedId = documentIdProblem(`x${c}`)?.includes('white space') ?? false;
+    const refusedId = documentIdMessage(`x${c}`)?.includes('white space') ?? false;
     const refusedPasscode = passcodeProblem(`${c}x`)?.includes('white space') ?? false;
     if (refusedId !== trimmed || refusedPasscode !== trimmed) differing.push(code.toString(16));
   }

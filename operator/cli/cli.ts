@@ -30,7 +30,7 @@ import { progressBar } from './progress';
 import { fleetReportCsv, fleetReportTable, trackerReportLines } from './reportText';
 import { lastLocations, locationsBetween, toCsv, toGpx } from '../database/locations';
 import { isTimeMs, localTime, parseTime, printable, table } from '../model/text';
-import { checkTrackingId, listTrackers, readTracker, setTracker } from '../database/trackers';
+import { listTrackers, readTracker, setTracker, usableTrackingId } from '../database/trackers';
 
 /** The exit status of trackers --silent that found silent trackers. */
 export const SILENT_FOUND = 3;
@@ -159,7 +159,7 @@ function oneTrackingId(positionals: readonly string[], usage: string): string {
         : `Too many arguments: ${more.join(' ')}. Usage: ${usage}`,
     );
   }
-  return checkTrackingId(trackingId);
+  return usableTrackingId(trackingId);
 }
 
 function noArguments(positionals: readonly string[], usage: string): void {
@@ -543,7 +543,7 @@ this computer), crash ID, tracking ID, app version, platform and error.
       const trackingId =
         values.tracker === undefined
           ? undefined
-          : checkTrackingId(values.tracker, { readOnly: true });
+          : usableTrackingId(values.tracker, { readOnly: true });
       return { count: countOption(values.last, 'last'), trackingId, stack: Boolean(values.stack) };
     },
     async run(database, { count, trackingId, stack }, out) {

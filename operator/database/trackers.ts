@@ -1,12 +1,14 @@
 // Tracker documents as the operator sets them up: tracking ID, passcode and active flag.
 // Whether a tracking ID can be stored, whether a tracker is active and what its stored passcode
 // reads as are the app's own rules; this module only words them for the operator.
-import { TRACKERS, isActiveTracker, storedPasscodeText } from '../../src/cloudModel';
-import { trimText } from '../../src/helpers/trim';
 import {
-  documentIdProblem as storeIdProblem,
-  trackingIdProblem as appTrackingIdProblem,
-} from '../../src/platform/firebase/documentIds';
+  TRACKERS,
+  documentIdProblem,
+  isActiveTracker,
+  storedPasscodeText,
+  trackingIdProblem,
+} from '../../src/cloudModel';
+import { trimText } from '../../src/helpers/trim';
 import { type Database, OperatorError, UsageError, propertyOf } from './database';
 import { printable } from '../model/text';
 
@@ -25,10 +27,10 @@ function shown(id: string): string {
 }
 
 /**
- * Why a tracking ID cannot be a document ID, or undefined when it can: all that is needed to
- * read what is stored under it.
+ * The operator's message of why a tracking ID cannot be a document ID, or undefined when it can:
+ * all that is needed to read what is stored under it.
  */
-export function documentIdProblem(trackingId: string): string | undefined {
+export function documentIdMessage(trackingId: string): string | undefined {
   if (trackingId === '') return 'A tracking ID cannot be empty.';
   const name = `Tracking ID "${shown(trackingId)}"`;
   if (trimText(trackingId) !== trackingId) {
@@ -37,7 +39,7 @@ export function documentIdProblem(trackingId: string): string | undefined {
       'so no device could ever sign in to it.'
     );
   }
-  const problem = storeIdProblem(trackingId);
+  const problem = documentIdProblem(trackingId);
   if (problem === undefined) return undefined;
   if (trackingId.includes('/')) {
     return `${name} contains "/", which Firestore does not allow in a document ID.`;
@@ -55,11 +57,11 @@ export function documentIdProblem(trackingId: string): string | undefined {
   return `${name} cannot be a document ID: ${problem}.`;
 }
 
-/** Why a tracking ID cannot be given to a tracker, or undefined when it can. */
-export function trackingIdProblem(trackingId: string): string | undefined {
-  const problem = documentIdProblem(trackingId);
+/** The operator's message of why a tracking ID cannot be given to a tracker, or undefined. */
+export function trackingIdMessage(trackingId: string): string | undefined {
+  const problem = documentIdMessage(trackingId);
   if (problem) return problem;
-  if (appTrackingIdProblem(trackingId) !== undefined) {
+  if (trackingIdProblem(trackingId) !== undefined) {
     const bytes = Buffer.byteLength(trackingId, 'utf8');
     return (
       `Tracking ID "${shown(trackingId)}" is ${bytes} bytes long: its location log IDs ` +
@@ -105,8 +107,8 @@ export function labelProblem(label: string): string | undefined {
  * The tracking ID when it can be given to a tracker; else a UsageError. With `readOnly`, any ID
  * under which something can be stored will do: crash reports name whatever the user typed.
  */
-export function checkTrackingId(trackingId: string, { readOnly = false } = {}): string {
-  const problem = readOnly ? documentIdProblem(trackingId) : trackingIdProblem(trackingId);
+export function usableTrackingId(trackingId: string, { readOnly = false } = {}): string {
+  const problem = readOnly ? documentIdMessage(trackingId) : trackingIdMessage(trackingId);
   if (problem) throw new UsageError(problem);
   return trackingId;
 }
@@ -137,7 +139,7 @@ export async function setTracker(
   database: Database,
   { trackingId, passcode, active, label: givenLabel, force = false }: TrackerRequest,
 ): Promise<TrackerChange> {
-  checkTrackingId(trackingId);
+  usableTrackingId(trackingId);
   if (passcode !== undefined) {
     const problem = passcodeProblem(passcode);
     if (problem) throw new UsageError(problem);

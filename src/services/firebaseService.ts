@@ -2,6 +2,7 @@ import { APP_VERSION_TEXT } from '../appInfo';
 import {
   CRASH_REPORTS,
   TRACKERS,
+  checkTrackingId,
   TrackerStatus,
   isActiveTracker,
   storedPasscodeText,
@@ -14,7 +15,6 @@ import { errorText, logLine, stackText } from '../log';
 import { OutboxEngine, writeRecord } from '../outbox/outboxEngine';
 import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
 import type { OutboxRecord } from '../platform/locationOutbox';
-import { checkTrackingId } from '../platform/firebase/documentIds';
 import { platform } from '../platform/platform';
 import { Outcome } from '../storedState';
 

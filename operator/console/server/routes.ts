@@ -6,7 +6,7 @@ import type { Database } from '../../database/database';
 import { locationsBetween, toCsv, toGpx } from '../../database/locations';
 import { trackerReport } from '../../database/reports';
 import { daySummary } from '../../model/dayReport';
-import { documentIdProblem, setTracker } from '../../database/trackers';
+import { documentIdMessage, setTracker } from '../../database/trackers';
 import { type ConsoleConfig, type TrackPayload, localDayRange } from '../../model/fleet';
 import type { EventStreams } from './events';
 import { DEFAULT_CRASHES, type FleetModel, MAX_CRASHES } from './fleetModel';
@@ -52,7 +52,7 @@ export function limitParam(params: URLSearchParams): number {
 export function dayParams(params: URLSearchParams) {
   const trackingId = params.get('trackingId');
   if (trackingId === null) throw new HttpError(400, 'Which tracker? Give trackingId.');
-  const problem = documentIdProblem(trackingId);
+  const problem = documentIdMessage(trackingId);
   if (problem) throw new HttpError(400, problem);
   const day = params.get('day');
   if (day === null) throw new HttpError(400, 'Which day? Give day=YYYY-MM-DD.');
@@ -98,7 +98,7 @@ export function trackerWrite(body: Record<string, unknown>): {
 } {
   const { trackingId, active, label } = body;
   if (typeof trackingId !== 'string') throw new HttpError(400, 'Which tracker? Give trackingId.');
-  const problem = documentIdProblem(trackingId);
+  const problem = documentIdMessage(trackingId);
   if (problem) throw new HttpError(400, problem);
   if (active !== undefined && typeof active !== 'boolean') {
     throw new HttpError(400, 'active must be true or false.');

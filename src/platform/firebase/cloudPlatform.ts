@@ -2,7 +2,7 @@ import type { CloudConfig, CloudConfigSource } from '../cloudConfig';
 import type { CloudPlatform, CloudStore } from '../cloudStore';
 import { FirebaseError, firestoreEndpoint } from './firestoreRest';
 import { DEFAULT_TIME_LIMIT_MS, FirestoreCloudStore } from './firestoreStore';
-import { parseHostPort } from './hostPort';
+import { parseHostPort } from '../shared/hostPort';
 
 export { CloudTimeoutError, DEFAULT_TIME_LIMIT_MS } from './firestoreStore';
 

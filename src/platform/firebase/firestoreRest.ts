@@ -8,7 +8,7 @@
 
 import type { CloudConfig } from '../cloudConfig';
 import type { CloudFields, CloudSnapshot, DocumentPath } from '../cloudStore';
-import { checkDocumentId } from './documentIds';
+import { checkDocumentId } from '../documentIds';
 import { decodedValue, isServerValue, restValue, type RestValue } from './wireValues';
 
 /** An error of the database or of the way to it; its text is the one the log lines carry. */

@@ -1,5 +1,5 @@
 import type { CloudConfig, CloudConfigSource } from '../cloudConfig';
-import { parseHostPort } from '../firebase/hostPort';
+import { parseHostPort } from './hostPort';
 
 /** Where the app's Firebase settings are served, beside the app itself. */
 export const CLOUD_CONFIG_PATH = '/firebase-config.json';

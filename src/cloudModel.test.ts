@@ -1,11 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { readVectors, vectorId, type VectorId } from '../../../test-support/vectors';
-import {
-  checkDocumentId,
-  checkTrackingId,
-  documentIdProblem,
-  trackingIdProblem,
-} from './documentIds';
+import { readVectors, vectorId, type VectorId } from '../test-support/vectors';
+import { checkTrackingId, trackingIdProblem } from './cloudModel';
 
 type ProblemCase = VectorId & { problem: string | null };
 type ErrorCase = VectorId & { error: string };
@@ -13,19 +8,12 @@ type ErrorCase = VectorId & { error: string };
 const vectors = readVectors<{
   cases: ProblemCase[];
   trackingIds: ProblemCase[];
-  errors: ErrorCase[];
   trackingIdErrors: ErrorCase[];
 }>('document-ids.json');
 
 const shown = (id: string) => JSON.stringify(id.length > 24 ? `${id.slice(0, 24)}…` : id);
 const named = <T extends VectorId>(cases: T[]) =>
   cases.map((c) => [`${shown(vectorId(c))} (${vectorId(c).length})`, c] as const);
-
-describe('documentIdProblem', () => {
-  test.each(named(vectors.cases))('%s', (_name, c) => {
-    expect(documentIdProblem(vectorId(c)) ?? null).toBe(c.problem);
-  });
-});
 
 describe('trackingIdProblem', () => {
   test.each(named(vectors.trackingIds))('%s', (_name, c) => {
@@ -35,12 +23,6 @@ describe('trackingIdProblem', () => {
   // Every ID Firestore cannot take is no tracking ID either, for the same reason.
   test.each(named(vectors.cases.filter((c) => c.problem !== null)))('%s', (_name, c) => {
     expect(trackingIdProblem(vectorId(c))).toBe(c.problem);
-  });
-});
-
-describe('checkDocumentId', () => {
-  test.each(named(vectors.errors))('names %s by its start only', (_name, c) => {
-    expect(() => checkDocumentId(vectorId(c))).toThrow(c.error);
   });
 });
 
