@@ -29,7 +29,9 @@ async function recordTimes(project: EmulatorProject): Promise<number[]> {
     .sort((a, b) => a - b);
 }
 
-const waitingLine = (page: Page) => page.locator('.waiting-line');
+const waiting = (n: number) =>
+  `No network: ${n} position${n === 1 ? '' : 's'} will be sent when the connection returns.`;
+const waitingLine = (page: Page) => page.locator('.delivery-problem');
 
 test('three minutes offline: six fixes wait, then all arrive with their own times, once each', async ({
   page,
@@ -56,11 +58,11 @@ test('three minutes offline: six fixes wait, then all arrive with their own time
 
     proxy.fail(['*']);
     const wentOffline = Date.now();
-    await expect(waitingLine(page)).toHaveText('1 position waiting to be sent', {
+    await expect(waitingLine(page)).toHaveText(waiting(1), {
       timeout: PERIOD_MS + 10_000,
     });
     await page.waitForTimeout(Math.max(0, wentOffline + OUTAGE_MS - Date.now()));
-    await expect(waitingLine(page)).toHaveText('6 positions waiting to be sent');
+    await expect(waitingLine(page)).toHaveText(waiting(6));
     expect(await recordTimes(project)).toHaveLength(online);
     proxy.fail([]);
 
@@ -82,7 +84,7 @@ test('three minutes offline: six fixes wait, then all arrive with their own time
 
     // Offline for one more run, then back just before signing out: the sign-out sends it.
     proxy.fail(['*']);
-    await expect(waitingLine(page)).toHaveText('1 position waiting to be sent', {
+    await expect(waitingLine(page)).toHaveText(waiting(1), {
       timeout: PERIOD_MS + 10_000,
     });
     proxy.fail([]);

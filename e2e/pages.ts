@@ -15,6 +15,8 @@ export class LoginPage {
   readonly start: Locator;
   readonly exit: Locator;
   readonly message: Locator;
+  /** What follows the message: how to get past it. */
+  readonly help: Locator;
   readonly website: Locator;
 
   constructor(readonly page: Page) {
@@ -25,7 +27,8 @@ export class LoginPage {
     this.consentText = page.getByText(CONSENT_TEXT);
     this.start = page.getByRole('button', { name: 'Start Tracking' });
     this.exit = page.getByRole('button', { name: 'Exit' });
-    this.message = page.getByRole('alert');
+    this.message = page.locator('.error-message');
+    this.help = page.locator('.error-help');
     this.website = page.getByRole('button', { name: /^Open website / });
   }
 
@@ -50,6 +53,9 @@ export class DashboardPage {
   readonly mainButton: Locator;
   readonly logout: Locator;
   readonly notes: Locator;
+  /** The delivery line: when the server last took a position, and why not since. */
+  readonly received: Locator;
+  readonly problem: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.locator('[data-screen="dashboard"] .card');
@@ -58,6 +64,8 @@ export class DashboardPage {
     this.mainButton = page.locator('.main-action');
     this.logout = page.getByRole('button', { name: 'Logout' });
     this.notes = page.locator('.note-line');
+    this.received = page.locator('.delivery-received');
+    this.problem = page.locator('.delivery-problem');
   }
 
   /** The bold value under an information row's label, for instance "Tracking ID:". */

@@ -1,9 +1,11 @@
 /**
- * The dashboard's line for `count` positions of the signed-in tracker that wait in the outbox:
- * "1 position waiting to be sent", "3 positions waiting to be sent"; the empty text, no line,
+ * The dashboard's reason for `count` positions of the signed-in tracker that wait in the outbox
+ * while the database cannot be reached: "No network: 1 position will be sent when the
+ * connection returns.", "No network: 3 positions will be sent …"; the empty text, no reason,
  * for none.
  */
 export function waitingText(count: number): string {
   if (count <= 0) return '';
-  return `${count} position${count === 1 ? '' : 's'} waiting to be sent`;
+  const positions = `${count} position${count === 1 ? '' : 's'}`;
+  return `No network: ${positions} will be sent when the connection returns.`;
 }

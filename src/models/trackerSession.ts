@@ -32,6 +32,14 @@ function coordinate(value: number, positive: string, negative: string): string {
   return `${fourPlaces(Math.abs(value))}° ${value >= 0 ? positive : negative}`;
 }
 
+/** A time as the dashboard shows it: "05 Mar 2026, 09:07:03", fractions dropped. */
+export function shownTime(t: LocalDateTime): string {
+  return (
+    `${two(t.day)} ${MONTHS[t.month - 1]} ${t.year}, ` +
+    `${two(t.hour)}:${two(t.minute)}:${two(t.second)}`
+  );
+}
+
 export interface TrackerSessionFields {
   readonly isTracking?: boolean;
   readonly latitude?: number;
@@ -64,10 +72,6 @@ export class TrackerSession {
   /** "05 Mar 2026, 09:07:03" from the held calendar fields, or "None"; fractions are dropped. */
   get formattedLastUpdated(): string {
     const t = this.lastUpdated;
-    if (t === undefined) return 'None';
-    return (
-      `${two(t.day)} ${MONTHS[t.month - 1]} ${t.year}, ` +
-      `${two(t.hour)}:${two(t.minute)}:${two(t.second)}`
-    );
+    return t === undefined ? 'None' : shownTime(t);
   }
 }

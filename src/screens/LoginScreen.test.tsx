@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { PermissionStatus } from '../platform/permissionService';
 import { deferred } from '../../test-support/deferred';
 import { setUpScreenTest, type ScreenTest } from '../../test-support/screenHarness';
 
@@ -17,7 +18,8 @@ const trackingIdField = () => screen.getByPlaceholderText<HTMLInputElement>('TRA
 const passcodeField = () => screen.getByPlaceholderText<HTMLInputElement>('PASSCODE');
 const consentBox = () => screen.getByRole<HTMLInputElement>('checkbox', { name: CONSENT });
 const startButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Start Tracking' });
-const message = () => screen.queryByRole('alert')?.textContent;
+const message = () => document.querySelector('.error-message')?.textContent;
+const help = () => document.querySelector('.error-help')?.textContent;
 const onDashboard = () => document.querySelector('[data-screen="dashboard"]') !== null;
 const textOf = (selector: string) => document.querySelector(selector)?.textContent;
 /** The value of the dashboard's information row under `label`, once the dashboard is open. */
@@ -43,7 +45,7 @@ async function signIn(trackingId = '100200', passcode = 'pw'): Promise<void> {
 describe('the screen as created', () => {
   test('shows every element with empty fields, no message and an enabled button', () => {
     expect(screen.getByRole('button', { name: 'Exit' }).textContent).toBe('Exit');
-    expect(screen.getByRole('heading').textContent).toBe('Device tracking app');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Device tracking app');
     expect(textOf('.version')).toBe('Version 1.0.3 (Build 6)');
     expect(textOf('.prompt')).toBe('Enter your credentials to begin transmitting GPS coordinates.');
     expect(trackingIdField().value).toBe('');
@@ -111,6 +113,15 @@ test('a successful sign-in hands over the trimmed input and opens the dashboard'
   expect(document.querySelector('[data-screen="login"]')).toBeNull();
 });
 
+test('the screens name themselves; the dashboard that replaces sign-in takes the focus', async () => {
+  expect(document.title).toBe('Sign in · roamlink');
+  // The first screen of the page leaves the focus where the browser put it.
+  expect(document.activeElement).toBe(document.body);
+  await signIn();
+  await waitFor(() => expect(document.title).toBe('Tracking · roamlink'));
+  expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Tracking' }));
+});
+
 describe('refusals', () => {
   test('input of white space only shows the message and asks nothing', () => {
     fillIn(' \u2003\t', 'pw');
@@ -133,15 +144,49 @@ describe('refusals', () => {
     expect(t.fake.journal).toEqual([]);
   });
 
-  test('a refused location permission shows its message and ends the loading', async () => {
+  // "denied" can still be asked for; after "permanentlyDenied" the platform asks no more.
+  test.each<[PermissionStatus, boolean]>([
+    ['denied', true],
+    ['permanentlyDenied', false],
+  ])(
+    'a location permission %s: its message, how to allow it, ask again: %s',
+    async (status, askAgain) => {
+      t.fake.permissions.afterRequest.set('location', status);
+      fillIn('100200', 'pw');
+      fireEvent.click(startButton());
+      await waitFor(() =>
+        expect(message()).toBe('Location permission is required for device tracking.'),
+      );
+      expect(help()).toMatch(/^To allow it in this browser, /);
+      expect(screen.queryByRole('button', { name: 'Ask again' }) !== null).toBe(askAgain);
+      expect(startButton().disabled).toBe(false);
+      expect(onDashboard()).toBe(false);
+    },
+  );
+
+  test('"Ask again" repeats the sign-in, which asks for the permission first', async () => {
     t.fake.permissions.afterRequest.set('location', 'denied');
     fillIn('100200', 'pw');
     fireEvent.click(startButton());
-    await waitFor(() =>
-      expect(message()).toBe('Location permission is required for device tracking.'),
+    const askAgain = await screen.findByRole('button', { name: 'Ask again' });
+    t.fake.permissions.afterRequest.set('location', 'granted');
+    fireEvent.click(askAgain);
+    expect(message()).toBeUndefined();
+    expect(help()).toBeUndefined();
+    await waitFor(() => expect(onDashboard()).toBe(true));
+  });
+
+  test('an inactive tracker: the message says to ask the operator', async () => {
+    t.loginResult = { success: false, message: 'This tracker is currently inactive.' };
+    fillIn('100200', 'pw');
+    fireEvent.click(startButton());
+    await waitFor(() => expect(message()).toBe('This tracker is currently inactive.'));
+    expect(help()).toBe('Ask your operator to activate this tracker, then try again.');
+    expect(screen.queryByRole('button', { name: 'Ask again' })).toBeNull();
+    // Message and help are announced together.
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This tracker is currently inactive.Ask your operator to activate this tracker, then try again.',
     );
-    expect(startButton().disabled).toBe(false);
-    expect(onDashboard()).toBe(false);
   });
 
   test('pressing again after a refused permission asks again from the start', async () => {
@@ -166,6 +211,7 @@ describe('refusals', () => {
     fillIn('100200', 'pw');
     fireEvent.click(startButton());
     await waitFor(() => expect(message()).toBe('Incorrect passcode.'));
+    expect(help()).toBeUndefined();
     expect(startButton().disabled).toBe(false);
     expect(trackingIdField().value).toBe('100200');
     expect(passcodeField().value).toBe('pw');

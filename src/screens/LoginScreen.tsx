@@ -2,14 +2,34 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, logLine } from '../log';
 import { platform } from '../platform/platform';
-import { signIn, signInInput, type SignInOutcome } from '../session/signIn';
+import { signIn, signInInput, SignInMessage, type SignInOutcome } from '../session/signIn';
 import { ScreenFrame, SignInHeader, WebsiteRow } from './frame';
 import { ExitIcon } from './icons';
+import { locationHelp } from './locationHelp';
 import type { Navigate } from './navigation';
 
 /** Shown when the screen opened because the stored passcode can no longer be read. */
 export const MESSAGE_SIGN_IN_AGAIN =
   'Your sign-in could not be read on this phone any more. Please sign in again.';
+
+const HELP_INACTIVE = 'Ask your operator to activate this tracker, then try again.';
+
+/** What follows a message so that it leads somewhere. */
+interface ErrorHelp {
+  readonly text: string;
+  /** The platform can still show its question: the screen offers to ask again. */
+  readonly askAgain: boolean;
+}
+
+/** The help for a refused sign-in, where there is more to say than its message. */
+function helpFor(outcome: SignInOutcome): ErrorHelp | undefined {
+  if (outcome.signedIn) return undefined;
+  if (outcome.location) {
+    return { text: locationHelp(), askAgain: outcome.location === 'denied' };
+  }
+  if (outcome.message === SignInMessage.inactive) return { text: HELP_INACTIVE, askAgain: false };
+  return undefined;
+}
 
 const CONSENT_TEXT =
   'I give my consent to track my location all time and disable battery optimisation';
@@ -26,6 +46,7 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   const [consentChecked, setConsentChecked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [errorHelp, setErrorHelp] = useState<ErrorHelp | undefined>(undefined);
   // The state above is what is drawn; these hold the same facts for the running sequence.
   const loading = useRef(false);
   const inPlace = useRef(true);
@@ -55,6 +76,7 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   async function _handleStartTracking(): Promise<void> {
     if (loading.current) return;
     setErrorMessage(undefined);
+    setErrorHelp(undefined);
     const input = signInInput(trackingIdText, passcodeText, consentChecked);
     if (!input.accepted) {
       setErrorMessage(input.message);
@@ -71,6 +93,7 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
     }
     if (!outcome.signedIn) {
       setErrorMessage(outcome.message);
+      setErrorHelp(helpFor(outcome));
       return;
     }
     if (inPlace.current) navigate({ screen: 'dashboard', ...input.credentials });
@@ -81,7 +104,7 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
   }
 
   return (
-    <ScreenFrame screen="login">
+    <ScreenFrame screen="login" heading="Sign in">
       <div class="exit-row">
         <button type="button" class="outlined-action exit-action" onClick={_handleExit}>
           <ExitIcon size={18} />
@@ -126,11 +149,25 @@ export function LoginScreen({ navigate }: LoginScreenProps): VNode {
           {CONSENT_TEXT}
         </label>
       </div>
-      {errorMessage !== undefined && (
-        <p class="error-message" role="alert">
-          {errorMessage}
-        </p>
-      )}
+      {/* Always present, so that what appears in it is announced. */}
+      <div class="error-block" role="alert">
+        {errorMessage !== undefined && <p class="error-message">{errorMessage}</p>}
+        {errorMessage !== undefined && errorHelp && (
+          <p class="error-help">
+            {errorHelp.text}
+            {errorHelp.askAgain && (
+              <button
+                type="button"
+                class="text-action"
+                disabled={isLoading}
+                onClick={() => void _handleStartTracking()}
+              >
+                Ask again
+              </button>
+            )}
+          </p>
+        )}
+      </div>
       <button
         type="button"
         class="main-action start-action"

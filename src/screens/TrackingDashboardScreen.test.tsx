@@ -147,7 +147,7 @@ describe('the 5-second refresh', () => {
     expect(value('Last Logged Location:')).toBe('5.0000° N, 6.0000° E');
   });
 
-  test('shows how many positions wait to be sent, and no line for none', async () => {
+  test('the delivery line follows the stored outcome at opening and at each refresh', async () => {
     const queued = (n: number) => ({
       logId: `log-100200-${n}`,
       trackingId: '100200',
@@ -155,19 +155,72 @@ describe('the 5-second refresh', () => {
       lng: 2,
       timeMs: n,
     });
-    const line = () => document.querySelector('.waiting-line')?.textContent;
+    const received = () => document.querySelector('.delivery-received')?.textContent;
+    const problem = () => document.querySelector('.delivery-problem');
     await t.fake.outbox.add(queued(1));
     await t.fake.outbox.add({ ...queued(9), logId: 'log-other-9', trackingId: 'other' });
+    store({ lastOutcome: 'waiting' });
     open();
-    await waitFor(() => expect(line()).toBe('1 position waiting to be sent'));
+    await waitFor(() =>
+      expect(problem()?.textContent).toBe(
+        'No network: 1 position will be sent when the connection returns.',
+      ),
+    );
+    expect(received()).toBe('Last position received by the server: not yet');
+    // Nothing the driver can do about the network: not in the pause colour.
+    expect(problem()?.className).toBe('delivery-problem');
+
     await t.fake.outbox.add(queued(2));
-    await t.fake.outbox.add(queued(3));
+    store({ lastOutcome: 'refusedInactive' });
     await tick(REFRESH_PERIOD_MS);
-    await waitFor(() => expect(line()).toBe('3 positions waiting to be sent'));
-    for (const n of [1, 2, 3]) await t.fake.outbox.written(queued(n));
+    await waitFor(() =>
+      expect(problem()?.textContent).toMatch(/^The server refused the last position: /),
+    );
+    expect(problem()?.className).toBe('delivery-problem delivery-problem--act');
+
+    for (const n of [1, 2]) await t.fake.outbox.written(queued(n));
+    store({ lastOutcome: 'delivered', lastDeliveredIso: '2026-03-05T09:07:03.250' });
     await tick(REFRESH_PERIOD_MS);
-    await waitFor(() => expect(line()).toBeUndefined());
+    await waitFor(() =>
+      expect(received()).toBe('Last position received by the server: 05 Mar 2026, 09:07:03'),
+    );
+    expect(problem()).toBeNull();
+    // The line is a live region, so that each change is announced.
+    expect(document.querySelector('.delivery-panel')?.getAttribute('role')).toBe('status');
   });
+
+  test("a refused tracker's line offers the logout, which signs out", async () => {
+    store({ isPaused: false, lastOutcome: 'refusedPasscode' });
+    open();
+    const logout = await screen.findByRole('button', { name: 'Logout and sign in again' });
+    fireEvent.click(logout);
+    await waitFor(() => expect(onLogin()).toBe(true));
+    expect(t.fake.prefs.values.get('isLoggedOut')).toBe(true);
+  });
+
+  test.each([
+    ['granted', undefined],
+    ['denied', 'To allow it in this browser, '],
+    ['permanentlyDenied', 'To allow it in this browser, '],
+  ] as const)(
+    'a withdrawn permission: "Allow location" asks again; %s then shows %s',
+    async (answer, help) => {
+      store({ isPaused: false, lastOutcome: 'permissionWithdrawn' });
+      t.fake.permissions.afterRequest.set('location', answer);
+      open();
+      await waitFor(() =>
+        expect(document.querySelector('.delivery-problem')?.textContent).toBe(
+          'Location permission was withdrawn.',
+        ),
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Allow location' }));
+      await waitFor(() => expect(t.fake.journal).toContain('permissions.request location'));
+      await settle();
+      const shown = document.querySelector('.delivery-help')?.textContent;
+      if (help === undefined) expect(shown).toBeUndefined();
+      else expect(shown).toMatch(new RegExp(`^${help}`));
+    },
+  );
 
   test('changes nothing while only one coordinate is stored', async () => {
     store({ lastLatitude: 1, lastLongitude: 2, lastUpdatedIso: '2026-03-05T09:07:03.000' });

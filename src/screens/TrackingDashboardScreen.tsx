@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { waitingText } from '../helpers/outboxText';
+import { describeDelivery } from '../models/delivery';
 import { TrackerSession } from '../models/trackerSession';
+import { platform } from '../platform/platform';
 import {
   checkStoredSession,
   pause,
@@ -13,10 +14,17 @@ import {
   type StoredElsewhere,
 } from '../session/dashboardSteps';
 import { followStoredSession } from '../session/storedSession';
-import { parseStoredTime, readPaused, readStoredPosition } from '../storedState';
+import {
+  parseStoredTime,
+  readPaused,
+  readStoredDelivery,
+  readStoredPosition,
+} from '../storedState';
+import { DeliveryLine } from './DeliveryLine';
 import { DeviceHealthLines } from './DeviceHealthLines';
 import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
+import { locationHelp } from './locationHelp';
 import type { Navigate, Route } from './navigation';
 
 /** How often the stored position is read again while the dashboard is open. */
@@ -66,12 +74,26 @@ export function TrackingDashboardScreen({
   dashboardRef.current ??= { credentials: { trackingId, passcode }, session: _session, changed };
   const _dashboard = dashboardRef.current;
 
-  /** How many positions of this tracker wait in the outbox, for the line under the panel. */
-  const waiting = useRef(0);
-  async function _refreshWaiting(): Promise<void> {
-    const count = await waitingCount(_dashboard);
-    if (count === waiting.current) return;
-    waiting.current = count;
+  /**
+   * What the delivery line shows: the stored outcome and delivery time, and how many positions
+   * of this tracker wait in the outbox. Read with the stored position, never from the network.
+   */
+  const delivery = useRef(describeDelivery(undefined, undefined, 0));
+  async function _refreshDelivery(): Promise<void> {
+    const { outcome, deliveredText } = await readStoredDelivery();
+    const next = describeDelivery(outcome, deliveredText, await waitingCount(_dashboard));
+    const shown = delivery.current;
+    if (next.received === shown.received && next.problem?.text === shown.problem?.text) return;
+    delivery.current = next;
+    changed();
+  }
+
+  /** How to allow location by hand, once asking again has not brought the permission back. */
+  const allowHelp = useRef<string | undefined>(undefined);
+  async function _askForLocation(): Promise<void> {
+    const status = await platform().permissions.request('location');
+    const allowed = status === 'granted' || status === 'limited';
+    allowHelp.current = allowed ? undefined : locationHelp();
     changed();
   }
 
@@ -125,10 +147,10 @@ export function TrackingDashboardScreen({
     // Subscribed before the first read, so that no change after it goes unseen.
     const following = followStoredSession(() => void _followStoredState());
     void _loadStoredState();
-    void _refreshWaiting();
+    void _refreshDelivery();
     const refreshTimer = setInterval(() => {
       void _refreshLocationData();
-      void _refreshWaiting();
+      void _refreshDelivery();
     }, REFRESH_PERIOD_MS);
     return () => {
       inPlace.current = false;
@@ -145,7 +167,8 @@ export function TrackingDashboardScreen({
 
   async function _toggleTracking(): Promise<void> {
     const step = _session.isTracking ? pause : resume;
-    _afterStep(await step(_dashboard));
+    // A resume publishes a fix: its outcome is shown at once, not at the next refresh.
+    if (_afterStep(await step(_dashboard))) void _refreshDelivery();
   }
 
   async function _handleLogout(): Promise<void> {
@@ -154,7 +177,7 @@ export function TrackingDashboardScreen({
 
   const tracking = _session.isTracking;
   return (
-    <ScreenFrame screen="dashboard">
+    <ScreenFrame screen="dashboard" heading="Tracking">
       <DashboardTopRow
         end={
           <button
@@ -181,12 +204,13 @@ export function TrackingDashboardScreen({
         {_buildInfoRow(<PinIcon />, 'Last Logged Location:', _session.formattedLocation)}
         <hr class="divider" />
         {_buildInfoRow(<ClockIcon />, 'Last Update Time:', _session.formattedLastUpdated)}
-        {waiting.current > 0 && (
-          <p class="waiting-line" role="status">
-            {waitingText(waiting.current)}
-          </p>
-        )}
       </div>
+      <DeliveryLine
+        view={delivery.current}
+        onLogout={() => void _handleLogout()}
+        onAllowLocation={() => void _askForLocation()}
+        help={allowHelp.current}
+      />
       <DeviceHealthLines />
       <div class="panel note-panel">
         <span class="info-icon">

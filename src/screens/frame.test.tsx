@@ -70,7 +70,7 @@ describe('the logo', () => {
       expect(replacement.className).toBe(fallback);
       expect(replacement.querySelector('svg')).not.toBeNull();
       expect(document.querySelector('.card')?.children.length).toBe(before);
-      expect(screen.getByRole('heading').textContent).toBe('Device tracking app');
+      expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Device tracking app');
     },
   );
 });

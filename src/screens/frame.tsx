@@ -1,9 +1,10 @@
 // What both screens share: the card frame, the header block and the website link row.
 import type { ComponentChildren, VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { APP_TITLE, APP_VERSION_TEXT } from '../appInfo';
 import { platform } from '../platform/platform';
 import { GlobeIcon, PinIcon } from './icons';
+import { ReplacedScreen } from './navigation';
 
 /** The product website's host, set at build time. */
 const websiteHost: string = __WEBSITE_HOST__;
@@ -11,17 +12,35 @@ const websiteHost: string = __WEBSITE_HOST__;
 /** Where the logo is loaded from, relative to the page. */
 const LOGO_URL = 'assets/logo.png';
 
-/** A screen's elements one under the other, each as wide as the card. */
+/**
+ * A screen's elements one under the other, each as wide as the card, under the screen's
+ * heading, which only assistive technology sees: it names the screen, as the document title
+ * does ("Sign in · roamlink"), and takes the focus when this screen replaces another, so that
+ * the change is announced and the keyboard starts at the top of the new screen.
+ */
 export function ScreenFrame({
   screen,
+  heading,
   children,
 }: {
   screen: string;
+  heading: string;
   children: ComponentChildren;
 }): VNode {
+  const replaced = useContext(ReplacedScreen);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    document.title = `${heading} · ${APP_TITLE}`;
+    if (replaced) headingRef.current?.focus();
+  }, []);
   return (
     <main class="screen" data-screen={screen}>
-      <div class="card">{children}</div>
+      <div class="card">
+        <h1 class="visually-hidden" tabIndex={-1} ref={headingRef}>
+          {heading}
+        </h1>
+        {children}
+      </div>
     </main>
   );
 }
@@ -46,7 +65,7 @@ function Logo({ height, fallback }: { height: number; fallback: VNode }): VNode 
 export function TitleLines({ align }: { align: 'centre' | 'start' }): VNode {
   return (
     <div class={`title-lines title-lines--${align}`}>
-      <h1 class="app-title">Device tracking app</h1>
+      <h2 class="app-title">Device tracking app</h2>
       <p class="version">Version {APP_VERSION_TEXT}</p>
     </div>
   );

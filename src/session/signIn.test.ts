@@ -140,6 +140,8 @@ describe('signIn', () => {
         expect(await signIn(CREDENTIALS)).toEqual({
           signedIn: false,
           message: 'Location permission is required for device tracking.',
+          // How the platform answered: whether it can still ask.
+          location: status,
         });
         expect(t.fake.journal).toEqual(['permissions.request location']);
       },

@@ -12,9 +12,11 @@ import { getFixWithFallback } from '../services/positionFix';
 import { publishFix } from '../services/delivery';
 import { storeSignedIn } from '../storedState';
 
-/** The messages of a sign-in that ends before the credentials are verified. */
+/** The messages of a sign-in that ends before the credentials are verified, and the refusal of
+ * an inactive tracker, after which the screen says to ask the operator. */
 export const SignInMessage = {
   emptyInput: LoginMessage.emptyInput,
+  inactive: LoginMessage.inactive,
   noConsent: 'Please check the consent box to proceed.',
   noLocation: 'Location permission is required for device tracking.',
 } as const;
@@ -30,9 +32,17 @@ export type SignInInput =
   | { readonly accepted: true; readonly credentials: Credentials }
   | { readonly accepted: false; readonly message: string };
 
-/** How a sign-in ended: signed in, or refused with the message to show. */
+/**
+ * How a sign-in ended: signed in, or refused with the message to show; a refused location
+ * permission also says how the platform answered, so that the screen can offer to ask again.
+ */
 export type SignInOutcome =
-  { readonly signedIn: true } | { readonly signedIn: false; readonly message: string };
+  | { readonly signedIn: true }
+  | {
+      readonly signedIn: false;
+      readonly message: string;
+      readonly location?: 'denied' | 'permanentlyDenied';
+    };
 
 /**
  * Checks what the user entered: both texts, trimmed, must be non-empty (that message wins),
@@ -83,7 +93,7 @@ export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
   const { permissions } = platform();
   const location = await permissions.request('location');
   if (location === 'denied' || location === 'permanentlyDenied') {
-    return { signedIn: false, message: SignInMessage.noLocation };
+    return { signedIn: false, message: SignInMessage.noLocation, location };
   }
   await askIfDenied(permissions, 'backgroundLocation');
   await askIfDenied(permissions, 'ignoreBatteryOptimizations');

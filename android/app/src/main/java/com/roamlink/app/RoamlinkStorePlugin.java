@@ -30,8 +30,8 @@ import org.json.JSONObject;
  * sent under this sign-in; those of this tracker stay and go with its next publish. A blank ID
  * clears nothing. Resolves with nothing (a file that cannot be written is logged).
  * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
- * of the tracker wait, for the line "3 positions waiting to be sent" ("1 position waiting to be
- * sent"; no line for 0). Answers from memory after the first call.
+ * of the tracker wait, for the dashboard's "No network: 3 positions will be sent when the
+ * connection returns." (nothing for 0). Answers from memory after the first call.
  * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})}, {@code outboxWritten({...}) ->
  * {left}} (the records of its tracking ID still queued) and {@code outboxBatch({trackingId, max, excludingLogId?}) -> {records}}: the screens' own
  * publishes (sign-in, resume) queue and replay their records in the same outbox as the service.

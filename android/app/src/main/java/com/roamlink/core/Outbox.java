@@ -306,14 +306,16 @@ public final class Outbox {
     }
 
     /**
-     * What the dashboard shows for {@code count} waiting records: "1 position waiting to be sent",
-     * "3 positions waiting to be sent"; the empty text, nothing shown, for none.
+     * What the dashboard shows for {@code count} waiting records while the database cannot be
+     * reached: "No network: 1 position will be sent when the connection returns.", "No network:
+     * 3 positions will be sent …"; the empty text, nothing shown, for none.
      */
     public static String waitingText(int count) {
         if (count <= 0) {
             return "";
         }
-        return count + (count == 1 ? " position waiting to be sent" : " positions waiting to be sent");
+        return "No network: " + count + (count == 1 ? " position" : " positions")
+                + " will be sent when the connection returns.";
     }
 
     /**
