@@ -47,8 +47,9 @@ final class ExitReports {
         thread.start();
     }
 
+    /** The reporting itself, on the calling thread. */
     @TargetApi(Build.VERSION_CODES.R)
-    private static void report(Context context) {
+    static void report(Context context) {
         ActivityManager activities = (ActivityManager) context.getSystemService(Context.ACTIVITY_SERVICE);
         if (activities == null) {
             return;
