@@ -37,7 +37,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const android = path.join(root, 'android');
 const work = path.join(android, 'app/build/apk');
 const outputs = path.join(android, 'app/build/outputs/apk/debug');
-export const apkFile = path.join(outputs, 'app-debug.apk');
+const apkFile = path.join(outputs, 'app-debug.apk');
 
 // Read from the files Gradle's build takes them from, so that both builds name the same app.
 const APP = appSettings(

@@ -6,7 +6,6 @@ import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
 import java.nio.file.Files;
 import java.security.KeyStore;
 import java.security.PrivateKey;
@@ -111,10 +110,8 @@ public final class ApkPackager {
 
         ApkVerifier.Result result = new ApkVerifier.Builder(out).setMinCheckedPlatformVersion(minSdk).build().verify();
         if (!result.isVerified()) {
-            try (OutputStream err = System.err) {
-                for (ApkVerifier.IssueWithParams issue : result.getErrors()) {
-                    err.write(("signature: " + issue + "\n").getBytes());
-                }
+            for (ApkVerifier.IssueWithParams issue : result.getErrors()) {
+                System.err.println("signature: " + issue);
             }
             throw new IOException("the signed APK does not verify");
         }
