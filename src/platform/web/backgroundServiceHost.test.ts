@@ -11,7 +11,8 @@ import type { LocationProvider, PositionRequest } from '../locationProvider';
 import { installPlatform } from '../platform';
 import { FakeBrowserProfile, type FakeTab } from '../../../test-support/fakeBrowserProfile';
 import { ServiceEndpoint } from './serviceEndpoint';
-import { WebServiceHost, type WorkerPort } from './backgroundServiceHost';
+import { WebServiceHost } from './backgroundServiceHost';
+import type { WorkerPort } from './serviceRun';
 import type { MessageEnd, ServiceMessage } from './serviceProtocol';
 
 const CONFIGURATION: ServiceConfiguration = {
