@@ -131,6 +131,49 @@ public abstract class GlueTest {
     }
 
     // -------------------------------------------------------------------------------------------
+    // Location
+
+    protected android.location.LocationManager locationManager() {
+        return (android.location.LocationManager) app.getSystemService(android.content.Context.LOCATION_SERVICE);
+    }
+
+    /** The device's location switch off: no provider gives positions. */
+    protected void locationOff() {
+        shadowOf(locationManager()).setLocationEnabled(false);
+    }
+
+    /** A position from {@code provider}, as the device would report it now. */
+    protected static android.location.Location position(String provider, double lat, double lng) {
+        android.location.Location location = new android.location.Location(provider);
+        location.setLatitude(lat);
+        location.setLongitude(lng);
+        location.setAccuracy(5f);
+        location.setTime(System.currentTimeMillis());
+        location.setElapsedRealtimeNanos(android.os.SystemClock.elapsedRealtimeNanos());
+        return location;
+    }
+
+    /**
+     * Reports the position from every provider until the stored latitude is that of the position
+     * (the loop's run asks on its own thread, so the first reports may come before its query).
+     */
+    protected boolean reportUntilStored(double lat, double lng) throws InterruptedException {
+        String expected = StoredPreferences.encodeDouble(lat);
+        long until = System.nanoTime() + 5_000_000_000L;
+        while (System.nanoTime() < until) {
+            for (String provider : locationManager().getAllProviders()) {
+                shadowOf(locationManager()).simulateLocation(position(provider, lat, lng));
+            }
+            idleMain();
+            if (expected.equals(stored(StoredPreferences.LAST_LATITUDE))) {
+                return true;
+            }
+            Thread.sleep(20);
+        }
+        return false;
+    }
+
+    // -------------------------------------------------------------------------------------------
     // Threads and the log
 
     /** Runs what waits on the main thread (the service's stops and foreground switches). */
