@@ -40,8 +40,11 @@ final class CredentialCipher {
             cipher.init(Cipher.ENCRYPT_MODE, key(true));
         } catch (InvalidKeyException unusable) {
             // A key the Keystore no longer lets us use: start over with a new one. Whatever the
-            // old key sealed then reads as absent, which a new sign-in writes again.
+            // old key sealed then reads as absent, which a new sign-in writes again. A new
+            // Cipher too: one whose init found no provider for the key may refuse every later
+            // init.
             deleteKey();
+            cipher = Cipher.getInstance(TRANSFORMATION);
             cipher.init(Cipher.ENCRYPT_MODE, key(true));
         }
         cipher.updateAAD(name.getBytes(StandardCharsets.UTF_8));

@@ -1,0 +1,129 @@
+package com.roamlink.app;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNotEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+
+import android.util.Base64;
+import com.roamlink.core.StoredPreferences;
+import java.security.GeneralSecurityException;
+import java.security.ProviderException;
+import javax.crypto.spec.SecretKeySpec;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+
+public class CredentialStoreTest extends GlueTest {
+
+    @Before
+    public void keystore() {
+        TestKeystore.install();
+    }
+
+    @After
+    public void noKeystore() {
+        TestKeystore.uninstall();
+    }
+
+    private DeviceState state() {
+        return DeviceState.of(app);
+    }
+
+    private String sealedText(String key) {
+        return app.getSharedPreferences(DeviceState.CREDENTIALS_FILE, 0).getString(key, null);
+    }
+
+    private void storeSealed(String key, String text) {
+        app.getSharedPreferences(DeviceState.CREDENTIALS_FILE, 0).edit().putString(key, text).commit();
+    }
+
+    @Test
+    public void aCredentialIsStoredSealedUnderTheKeystoreKeyAndReadBack() throws Exception {
+        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+
+        String sealed = sealedText(StoredPreferences.PASSCODE);
+        assertTrue("nothing in the clear", !sealed.contains("s3cret"));
+        byte[] bytes = Base64.decode(sealed, Base64.NO_WRAP);
+        assertEquals("12-byte IV, the text, 16-byte tag", 12 + "s3cret-passcode".length() + 16, bytes.length);
+        assertEquals("s3cret-passcode", state().readCredential(StoredPreferences.PASSCODE));
+        assertEquals("the service reads the same", "s3cret-passcode", state().readPasscode());
+
+        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+        assertNotEquals("a new IV each time", sealed, sealedText(StoredPreferences.PASSCODE));
+        assertTrue(TestKeystore.KEYS.containsKey(CredentialCipher.KEY_ALIAS));
+    }
+
+    @Test
+    public void whatCannotBeOpenedReadsAsAbsent() throws Exception {
+        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+        String sealed = sealedText(StoredPreferences.PASSCODE);
+        byte[] damaged = Base64.decode(sealed, Base64.NO_WRAP);
+        damaged[20] ^= 1;
+        String[][] cases = {
+            { "damaged", Base64.encodeToString(damaged, Base64.NO_WRAP) },
+            { "not base64", "%%%" },
+            { "too short for IV and tag", Base64.encodeToString(new byte[27], Base64.NO_WRAP) },
+        };
+        for (String[] c : cases) {
+            storeSealed(StoredPreferences.PASSCODE, c[1]);
+            assertNull(c[0], state().readCredential(StoredPreferences.PASSCODE));
+        }
+
+        storeSealed("otherName", sealed);
+        assertNull("sealed under another name", state().readCredential("otherName"));
+
+        storeSealed(StoredPreferences.PASSCODE, sealed);
+        TestKeystore.KEYS.clear();
+        assertNull("the key is gone (restore, Keystore wiped)", state().readCredential(StoredPreferences.PASSCODE));
+        assertNull("never stored", state().readCredential("never"));
+    }
+
+    @Test
+    public void aKeyTheKeystoreNoLongerLetsUsUseIsReplacedOnTheNextWrite() throws Exception {
+        TestKeystore.KEYS.put(CredentialCipher.KEY_ALIAS, new SecretKeySpec(new byte[5], "AES"));
+
+        state().writeCredential(StoredPreferences.PASSCODE, "new");
+
+        assertEquals("new", state().readCredential(StoredPreferences.PASSCODE));
+        assertEquals(32, TestKeystore.KEYS.get(CredentialCipher.KEY_ALIAS).getEncoded().length);
+    }
+
+    @Test
+    public void aKeystoreThatIsMissingFailsTheWriteAndTheRead() throws Exception {
+        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+        TestKeystore.uninstall();
+
+        try {
+            state().readCredential(StoredPreferences.PASSCODE);
+            fail("a read without a Keystore");
+        } catch (GeneralSecurityException expected) {
+            // KeyStoreException: AndroidKeyStore not found
+        }
+        try {
+            state().writeCredential(StoredPreferences.PASSCODE, "other");
+            fail("a write without a Keystore");
+        } catch (GeneralSecurityException expected) {
+            // the stored value is left as it was
+        }
+    }
+
+    @Test
+    public void aKeystoreThatThrowsLeavesTheStoredValueAlone() throws Exception {
+        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+        String sealed = sealedText(StoredPreferences.PASSCODE);
+        TestKeystore.failure = new ProviderException("Keystore operation failed");
+
+        try {
+            state().writeCredential(StoredPreferences.PASSCODE, "other");
+            fail("a write with a failing Keystore");
+        } catch (ProviderException expected) {
+            // thrown to the caller, nothing written
+        }
+        assertEquals(sealed, sealedText(StoredPreferences.PASSCODE));
+
+        TestKeystore.failure = null;
+        assertEquals("s3cret-passcode", state().readCredential(StoredPreferences.PASSCODE));
+    }
+}
