@@ -1,0 +1,117 @@
+package com.roamlink.app;
+
+import static com.roamlink.app.PluginCalls.options;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import com.roamlink.core.StoredPreferences;
+import java.security.ProviderException;
+import org.json.JSONArray;
+import org.json.JSONObject;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+
+/** The screens' store plugin, and that the screens and the service read each other's writes. */
+public class StorePluginTest extends GlueTest {
+
+    private PluginCalls store;
+
+    @Before
+    public void plugin() throws Exception {
+        TestKeystore.install();
+        store = new PluginCalls(app, RoamlinkStorePlugin.class);
+    }
+
+    @After
+    public void noKeystore() {
+        TestKeystore.uninstall();
+    }
+
+    @Test
+    public void whatTheScreensStoreTheServiceReadsAndTheOtherWayRound() throws Exception {
+        assertTrue(store.call("setPreference", options("key", StoredPreferences.TRACKING_ID, "value", "\"truck-7\"")).resolved());
+        assertTrue(store.call("setPreference", options("key", StoredPreferences.IS_PAUSED, "value", "true")).resolved());
+        assertTrue(store.call("writeCredential", options("key", StoredPreferences.PASSCODE, "value", "s3cret")).resolved());
+
+        DeviceState service = DeviceState.of(app);
+        assertEquals("truck-7", service.getString(StoredPreferences.TRACKING_ID));
+        assertEquals(Boolean.TRUE, service.getBool(StoredPreferences.IS_PAUSED));
+        assertEquals("s3cret", service.readPasscode());
+
+        service.setDouble(StoredPreferences.LAST_LATITUDE, 52.52);
+        service.setString(StoredPreferences.LAST_UPDATED_ISO, "2026-12-21T07:00:00.000");
+        PluginCalls.Answer latitude = store.call("getPreference", options("key", StoredPreferences.LAST_LATITUDE));
+        assertEquals(StoredPreferences.encodeDouble(52.52), latitude.data.getString("value"));
+        assertEquals(
+            "\"2026-12-21T07:00:00.000\"",
+            store.call("getPreference", options("key", StoredPreferences.LAST_UPDATED_ISO)).data.getString("value")
+        );
+        assertEquals("s3cret", store.call("readCredential", options("key", StoredPreferences.PASSCODE)).data.getString("value"));
+
+        assertTrue(store.call("removePreference", options("key", StoredPreferences.IS_PAUSED)).resolved());
+        assertEquals(null, service.getBool(StoredPreferences.IS_PAUSED));
+        assertTrue(store.call("removeCredential", options("key", StoredPreferences.PASSCODE)).resolved());
+        assertEquals(null, service.readPasscode());
+        PluginCalls.Answer gone = store.call("getPreference", options("key", StoredPreferences.IS_PAUSED));
+        assertTrue("absent reads as null", gone.data.isNull("value"));
+        assertEquals(JSONObject.NULL, gone.data.get("value"));
+    }
+
+    @Test
+    public void callsWithoutTheirOptionsAreRejectedWithTheReason() throws Exception {
+        Object[][] cases = {
+            { "getPreference", options(), "key must be a text" },
+            { "setPreference", options("key", "k"), "value must be a text" },
+            { "setPreference", options("value", "1"), "key must be a text" },
+            { "removePreference", options(), "key must be a text" },
+            { "readCredential", options(), "key must be a text" },
+            { "writeCredential", options("key", "k"), "value must be a text" },
+            { "outboxCount", options(), "trackingId must be a text" },
+            { "outboxAdd", options("logId", "a", "trackingId", "t", "lat", 1.0), "A location record has logId, trackingId, lat, lng and timeMs" },
+            { "outboxBatch", options("trackingId", "t", "max", -1), "max must be a whole number of at least 0" },
+        };
+        for (Object[] c : cases) {
+            PluginCalls.Answer answer = store.call((String) c[0], (com.getcapacitor.JSObject) c[1]);
+            assertEquals(c[0] + " " + c[1], c[2], answer.error);
+        }
+    }
+
+    @Test
+    public void aKeystoreThatFailsRejectsTheCallWithItsReason() throws Exception {
+        assertTrue(store.call("writeCredential", options("key", StoredPreferences.PASSCODE, "value", "s3cret")).resolved());
+        TestKeystore.failure = new ProviderException("Keystore operation failed");
+
+        PluginCalls.Answer read = store.call("readCredential", options("key", StoredPreferences.PASSCODE));
+        PluginCalls.Answer write = store.call("writeCredential", options("key", StoredPreferences.PASSCODE, "value", "other"));
+
+        assertEquals("java.security.ProviderException: Keystore operation failed", read.error);
+        assertEquals("java.security.ProviderException: Keystore operation failed", write.error);
+        TestKeystore.uninstall();
+        PluginCalls.Answer missing = store.call("readCredential", options("key", StoredPreferences.PASSCODE));
+        assertFalse("no Keystore at all: " + missing, missing.resolved());
+    }
+
+    @Test
+    public void theScreensPublishesQueueInTheServicesOutbox() throws Exception {
+        long time = 1_766_300_000_000L;
+        for (String logId : new String[] { "a", "b", "c" }) {
+            assertTrue(store.call("outboxAdd", options("logId", logId, "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time)).resolved());
+        }
+        store.call("outboxAdd", options("logId", "x", "trackingId", "van-2", "lat", 1.0, "lng", 2.0, "timeMs", time));
+
+        assertEquals(3, store.call("outboxCount", options("trackingId", "truck-7")).data.getInt("count"));
+        assertEquals("the service's outbox is the same", 3, DeviceOutbox.of(app).count("truck-7"));
+        JSONArray batch = store.call("outboxBatch", options("trackingId", "truck-7", "max", 2, "excludingLogId", "a")).data.getJSONArray("records");
+        assertEquals(2, batch.length());
+        assertEquals("oldest first, the one excluded left out", "b", batch.getJSONObject(0).getString("logId"));
+        assertEquals(time, batch.getJSONObject(0).getLong("timeMs"));
+        PluginCalls.Answer written = store.call("outboxWritten", options("logId", "b", "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time));
+        assertEquals(2, written.data.getInt("left"));
+
+        store.call("outboxRetainOnly", options("trackingId", "truck-7"));
+        assertEquals("another tracker's records are cleared at sign-in", 0, DeviceOutbox.of(app).count("van-2"));
+        assertEquals(2, DeviceOutbox.of(app).count("truck-7"));
+    }
+}
