@@ -83,6 +83,11 @@ public final class PositionFixes {
                 throw new AppError("PositionTimeoutError",
                         "No position arrived within " + request.timeLimitMs + " ms");
             }
+        } else {
+            // An answer in time may leave part of the query running: a second provider asked
+            // alongside the one that answered, whose single update would otherwise keep its
+            // radio on until it has a fix of its own.
+            withdraw(query);
         }
         Object outcome = answer[0];
         if (outcome instanceof PositionFix) {

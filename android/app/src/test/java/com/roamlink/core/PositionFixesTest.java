@@ -49,6 +49,32 @@ class PositionFixesTest {
     }
 
     @Test
+    void aQueryAnsweredInTimeIsWithdrawnAllTheSame() throws Exception {
+        Object[] answers = { new PositionFix(1, 2), new AppError("Error", "The gps provider was switched off") };
+        for (Object answer : answers) {
+            final int[] withdrawn = { 0 };
+            PositionSource source = new PositionSource() {
+                @Override
+                public Query currentPosition(PositionRequest request, Callback callback) {
+                    if (answer instanceof PositionFix) {
+                        callback.fix((PositionFix) answer);
+                    } else {
+                        callback.failed((Throwable) answer);
+                    }
+                    return () -> withdrawn[0]++;
+                }
+
+                @Override
+                public PositionFix lastKnownPosition(boolean forceLocationManager) {
+                    return null;
+                }
+            };
+            PositionFixes.withFallback(source, error -> { });
+            assertEquals(1, withdrawn[0], String.valueOf(answer));
+        }
+    }
+
+    @Test
     void aQueryThatCannotStartFallsBackLikeAnyFailure() throws Exception {
         PositionFix lastKnown = new PositionFix(-1, -2);
         List<String> failures = new ArrayList<String>();

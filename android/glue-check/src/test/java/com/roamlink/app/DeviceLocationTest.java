@@ -63,27 +63,58 @@ public class DeviceLocationTest extends GlueTest {
         return error instanceof AppError ? ((AppError) error).errorText() : error.toString();
     }
 
-    /** Android 11+ answers through getCurrentLocation, older versions through a single update. */
-    @Test
-    public void oneFreshFixFromTheProviderItAsks() throws Exception {
-        grantLocation();
-        providers(true, true);
-        String asked = LocationManager.GPS_PROVIDER;
+    /** Whether the device has a fused provider to ask (Android 12+ only). */
+    private boolean fused() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && locationManager().hasProvider(LocationManager.FUSED_PROVIDER)) {
             shadowOf(locationManager()).setProviderEnabled(LocationManager.FUSED_PROVIDER, true);
-            asked = LocationManager.FUSED_PROVIDER;
+            return true;
+        }
+        return false;
+    }
+
+    /**
+     * Android 11+ answers through getCurrentLocation, older versions through a single update.
+     * With a fused provider it alone is asked; without, GPS and the network provider together,
+     * and the first fix wins.
+     */
+    @Test
+    public void oneFreshFixTheFirstOfTheProvidersAsked() throws Exception {
+        grantLocation();
+        providers(true, true);
+        boolean fused = fused();
+
+        PositionSource.Query query = ask();
+        report(LocationManager.NETWORK_PROVIDER, 10.0);
+        report(fused ? LocationManager.FUSED_PROVIDER : LocationManager.GPS_PROVIDER, 52.52);
+
+        assertEquals(heard.answers.toString(), 1, heard.answers.size());
+        PositionFix fix = (PositionFix) heard.answers.get(0);
+        assertEquals(fused ? 52.52 : 10.0, fix.latitude, 0.0);
+        assertEquals(13.4, fix.longitude, 0.0);
+        // The core withdraws the query once it has its answer: GPS, asked alongside, stops too.
+        query.cancel();
+        assertTrue("nothing left listening", shadowOf(locationManager()).getLocationUpdateListeners().isEmpty());
+    }
+
+    @Test
+    public void aFailureCountsOnlyOnceEveryProviderAskedHasFailed() throws Exception {
+        grantLocation();
+        providers(true, true);
+        if (fused()) {
+            return; // one provider only: its failure is the answer
         }
 
         ask();
-        report(LocationManager.NETWORK_PROVIDER, 10.0);
-        report(asked, 52.52);
-        report(asked, 53.0);
+        shadowOf(locationManager()).setProviderEnabled(LocationManager.GPS_PROVIDER, false);
+        deliver();
+        boolean singleUpdate = Build.VERSION.SDK_INT < Build.VERSION_CODES.R;
+        if (singleUpdate) {
+            assertTrue("GPS off, the network may still answer: " + heard.answers, heard.answers.isEmpty());
+        }
+        report(LocationManager.NETWORK_PROVIDER, 2.0);
 
-        assertEquals("one answer, from " + asked + ": " + heard.answers, 1, heard.answers.size());
-        PositionFix fix = (PositionFix) heard.answers.get(0);
-        assertEquals(52.52, fix.latitude, 0.0);
-        assertEquals(13.4, fix.longitude, 0.0);
-        assertTrue("nothing left listening", shadowOf(locationManager()).getLocationUpdateListeners().isEmpty());
+        assertEquals(heard.answers.toString(), 1, heard.answers.size());
+        assertEquals(2.0, ((PositionFix) heard.answers.get(0)).latitude, 0.0);
     }
 
     @Test
@@ -102,16 +133,19 @@ public class DeviceLocationTest extends GlueTest {
     }
 
     @Test
-    public void approximateLocationOnlyAsksTheNetworkBeforeAndroid12() throws Exception {
+    public void approximateLocationOnlyLeavesGpsOutBeforeAndroid12() throws Exception {
         shadowOf(app).grantPermissions(Manifest.permission.ACCESS_COARSE_LOCATION);
         providers(true, true);
+        boolean fused = fused();
 
         ask();
         report(LocationManager.GPS_PROVIDER, 1.0);
         report(LocationManager.NETWORK_PROVIDER, 2.0);
+        report(LocationManager.FUSED_PROVIDER, 3.0);
 
         assertEquals(heard.answers.toString(), 1, heard.answers.size());
-        double expected = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? 1.0 : 2.0;
+        // Android 12+ coarsens GPS itself, so it may be asked; before, only the network is.
+        double expected = fused ? 3.0 : Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? 1.0 : 2.0;
         assertEquals(expected, ((PositionFix) heard.answers.get(0)).latitude, 0.0);
     }
 
@@ -169,7 +203,12 @@ public class DeviceLocationTest extends GlueTest {
 
         controller.startCommand(0, 1);
 
-        assertTrue(reportUntilStored(52.52, 13.405));
+        // Indoors: the network answers, GPS never does.
+        assertTrue(reportUntilStored(52.52, 13.405, java.util.Collections.singletonList(LocationManager.NETWORK_PROVIDER)));
+        assertTrue(
+            "the run's query is withdrawn, GPS's part of it too",
+            eventually(() -> shadowOf(locationManager()).getLocationUpdateListeners().isEmpty())
+        );
         // The run stores latitude, longitude and time one after the other.
         assertTrue("and its time", eventually(() -> stored(StoredPreferences.LAST_UPDATED_ISO) != null));
         assertEquals(StoredPreferences.encodeDouble(13.405), stored(StoredPreferences.LAST_LONGITUDE));

@@ -158,10 +158,15 @@ public abstract class GlueTest {
      * (the loop's run asks on its own thread, so the first reports may come before its query).
      */
     protected boolean reportUntilStored(double lat, double lng) throws InterruptedException {
+        return reportUntilStored(lat, lng, locationManager().getAllProviders());
+    }
+
+    /** The same, from the given providers only. */
+    protected boolean reportUntilStored(double lat, double lng, java.util.List<String> providers) throws InterruptedException {
         String expected = StoredPreferences.encodeDouble(lat);
         long until = System.nanoTime() + 5_000_000_000L;
         while (System.nanoTime() < until) {
-            for (String provider : locationManager().getAllProviders()) {
+            for (String provider : providers) {
                 shadowOf(locationManager()).simulateLocation(position(provider, lat, lng));
             }
             idleMain();
