@@ -7,6 +7,7 @@ import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
 import android.util.Base64;
+import com.roamlink.core.CredentialsUnreadable;
 import com.roamlink.core.StoredPreferences;
 import java.security.GeneralSecurityException;
 import java.security.ProviderException;
@@ -14,6 +15,7 @@ import javax.crypto.spec.SecretKeySpec;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.robolectric.shadows.ShadowLog;
 
 public class CredentialStoreTest extends GlueTest {
 
@@ -91,39 +93,60 @@ public class CredentialStoreTest extends GlueTest {
     }
 
     @Test
-    public void aKeystoreThatIsMissingFailsTheWriteAndTheRead() throws Exception {
-        state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
-        TestKeystore.uninstall();
+    public void aKeystoreThatIsMissingOrThrowsMakesTheStoredPasscodeUnreadableNotAbsent() throws Exception {
+        String[][] cases = {
+            // how the Keystore fails -> what the read says
+            { "missing", "The Keystore failed: java.security.KeyStoreException: AndroidKeyStore not found" },
+            { "throwing", "The Keystore failed: java.security.ProviderException: Keystore operation failed" },
+            { "key gone", "The stored passcode cannot be decrypted: its Keystore key is gone or was replaced" },
+        };
+        for (String[] c : cases) {
+            TestKeystore.install();
+            state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
+            String sealed = sealedText(StoredPreferences.PASSCODE);
+            if (c[0].equals("missing")) {
+                TestKeystore.uninstall();
+            } else if (c[0].equals("throwing")) {
+                TestKeystore.failure = new ProviderException("Keystore operation failed");
+            } else {
+                TestKeystore.KEYS.clear();
+            }
+            ShadowLog.clear();
 
-        try {
-            state().readCredential(StoredPreferences.PASSCODE);
-            fail("a read without a Keystore");
-        } catch (GeneralSecurityException expected) {
-            // KeyStoreException: AndroidKeyStore not found
+            assertNull(c[0], state().readCredential(StoredPreferences.PASSCODE));
+            assertTrue(c[0], state().credentialUnreadable(StoredPreferences.PASSCODE));
+            assertTrue(c[0] + ": " + logLines(), logLines().contains("Credential \"passcode\" unreadable: " + c[1]));
+            try {
+                state().readPasscode();
+                fail(c[0] + ": the loop must hear that the passcode is unreadable");
+            } catch (CredentialsUnreadable unreadable) {
+                assertEquals(c[0], c[1], unreadable.getMessage());
+            }
+            assertEquals(c[0] + ": the stored value is left alone", sealed, sealedText(StoredPreferences.PASSCODE));
         }
-        try {
-            state().writeCredential(StoredPreferences.PASSCODE, "other");
-            fail("a write without a Keystore");
-        } catch (GeneralSecurityException expected) {
-            // the stored value is left as it was
-        }
+        TestKeystore.uninstall();
+        assertTrue("nothing stored is not unreadable", !state().credentialUnreadable("never"));
     }
 
     @Test
-    public void aKeystoreThatThrowsLeavesTheStoredValueAlone() throws Exception {
+    public void aWriteWithoutAWorkingKeystoreFailsAndLeavesTheStoredValue() throws Exception {
         state().writeCredential(StoredPreferences.PASSCODE, "s3cret-passcode");
         String sealed = sealedText(StoredPreferences.PASSCODE);
-        TestKeystore.failure = new ProviderException("Keystore operation failed");
 
+        TestKeystore.failure = new ProviderException("Keystore operation failed");
         try {
             state().writeCredential(StoredPreferences.PASSCODE, "other");
             fail("a write with a failing Keystore");
         } catch (ProviderException expected) {
-            // thrown to the caller, nothing written
+            // thrown to the caller (the store plugin rejects with it)
+        }
+        TestKeystore.uninstall();
+        try {
+            state().writeCredential(StoredPreferences.PASSCODE, "other");
+            fail("a write without a Keystore");
+        } catch (GeneralSecurityException expected) {
+            // KeyStoreException: AndroidKeyStore not found
         }
         assertEquals(sealed, sealedText(StoredPreferences.PASSCODE));
-
-        TestKeystore.failure = null;
-        assertEquals("s3cret-passcode", state().readCredential(StoredPreferences.PASSCODE));
     }
 }

@@ -79,18 +79,15 @@ public class StorePluginTest extends GlueTest {
     }
 
     @Test
-    public void aKeystoreThatFailsRejectsTheCallWithItsReason() throws Exception {
+    public void aFailingKeystoreReadsAsNoSignInAndRejectsAWrite() throws Exception {
         assertTrue(store.call("writeCredential", options("key", StoredPreferences.PASSCODE, "value", "s3cret")).resolved());
         TestKeystore.failure = new ProviderException("Keystore operation failed");
 
         PluginCalls.Answer read = store.call("readCredential", options("key", StoredPreferences.PASSCODE));
         PluginCalls.Answer write = store.call("writeCredential", options("key", StoredPreferences.PASSCODE, "value", "other"));
 
-        assertEquals("java.security.ProviderException: Keystore operation failed", read.error);
+        assertTrue("the screens find no passcode and show the sign-in: " + read, read.resolved() && read.data.isNull("value"));
         assertEquals("java.security.ProviderException: Keystore operation failed", write.error);
-        TestKeystore.uninstall();
-        PluginCalls.Answer missing = store.call("readCredential", options("key", StoredPreferences.PASSCODE));
-        assertFalse("no Keystore at all: " + missing, missing.resolved());
     }
 
     @Test
