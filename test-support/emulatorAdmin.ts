@@ -98,6 +98,25 @@ export class EmulatorProject {
     return (body.documents ?? []).map((d) => decodeURIComponent(d.name.split('/').pop() ?? ''));
   }
 
+  /** How many documents a collection holds, counted by the emulator, bypassing rules. */
+  async count(collectionId: string): Promise<number> {
+    const response = await fetch(`${this.base}:runAggregationQuery`, {
+      method: 'POST',
+      headers: OWNER,
+      body: JSON.stringify({
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId }] },
+          aggregations: [{ alias: 'n', count: {} }],
+        },
+      }),
+    });
+    if (!response.ok) throw new Error(`count ${collectionId}: ${response.status}`);
+    const [first] = (await response.json()) as {
+      result?: { aggregateFields?: { n?: { integerValue?: string } } };
+    }[];
+    return Number(first?.result?.aggregateFields?.n?.integerValue ?? NaN);
+  }
+
   /** Removes every document of this project. */
   async wipe(): Promise<void> {
     const url = `http://${emulatorHost()}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`;

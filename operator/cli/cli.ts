@@ -1,5 +1,5 @@
 // The command line of the operator tool: npm run operator -- <command> [options].
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import {
   DEFAULT_CONSOLE_HOST,
@@ -8,6 +8,7 @@ import {
   startConsole,
   tileUrlProblem,
 } from '../console/server/console';
+import { TrackerStatus } from '../../src/cloudModel';
 import { isLoopback } from '../console/server/guard';
 import { recentCrashes } from '../database/crashes';
 import {
@@ -26,8 +27,10 @@ import {
 import { DEFAULT_STOP_MIN_MS, DEFAULT_STOP_RADIUS_M, type StopRule } from '../model/dayReport';
 import { DEFAULT_SILENT_AFTER_MS, STATE_TEXT, localDayRange, trackerState } from '../model/fleet';
 import { fleetReport, trackerReport } from '../database/reports';
+import { countPurge, deleteTracker, purge, trackerContents } from '../database/deletions';
+import { type Refusal, applyImport, planImport, readImportFile } from '../database/importTrackers';
 import { progressBar } from './progress';
-import { fleetReportCsv, fleetReportTable, trackerReportLines } from './reportText';
+import { fleetReportCsv, fleetReportTable, trackerName, trackerReportLines } from './reportText';
 import { lastLocations, locationsBetween, toCsv, toGpx } from '../database/locations';
 import { isTimeMs, localTime, parseTime, printable, table } from '../model/text';
 import { listTrackers, readTracker, setTracker, usableTrackingId } from '../database/trackers';
@@ -79,13 +82,16 @@ Commands:
   locations <trackingId>    show a tracker's last location records, oldest first
   export <trackingId>       write a tracker's location records as CSV or GPX
   report <trackingId>       a tracker's day: trips, stops, distance; --fleet for every tracker
+  import-trackers <FILE>    set up the trackers of a CSV file, in batches
+  purge --before DAY        delete location records from before a day
+  delete-tracker <ID>       delete a tracker with its location records
   crashes                   list the newest crash reports
   console                   serve a live map of the fleet in the browser, on this computer
 
 Run "npm run operator -- <command> --help" for the options of a command.
 
-Exit status: 0 done, 1 failed, 2 a mistake in the command line,
-3 trackers --silent found silent trackers.
+Exit status: 0 done, 1 failed, 2 a mistake in the command line (also a deletion
+without --yes), 3 trackers --silent found silent trackers.
 
 ${DATABASE_HELP}`;
 
@@ -126,11 +132,14 @@ function timeOption(text: string | undefined, name: string): number | undefined 
 }
 
 /** --day YYYY-MM-DD as the local day's range. */
-function dayOption(text: string | undefined): { day: string; fromMs: number; toMs: number } {
-  if (text === undefined) throw new UsageError('Which day? Give --day YYYY-MM-DD.');
+function dayOption(
+  text: string | undefined,
+  name = 'day',
+): { day: string; fromMs: number; toMs: number } {
+  if (text === undefined) throw new UsageError(`Which day? Give --${name} YYYY-MM-DD.`);
   const range = localDayRange(text);
   if (range === undefined) {
-    throw new UsageError(`--day must be a date such as 2026-12-19, not "${text}".`);
+    throw new UsageError(`--${name} must be a date such as 2026-12-19, not "${text}".`);
   }
   return { day: text, ...range };
 }
@@ -150,7 +159,11 @@ function stopRuleOption(radius: string | undefined, minutes: string | undefined)
   };
 }
 
-function oneTrackingId(positionals: readonly string[], usage: string): string {
+function oneTrackingId(
+  positionals: readonly string[],
+  usage: string,
+  { readOnly = false } = {},
+): string {
   const [trackingId, ...more] = positionals;
   if (trackingId === undefined || more.length > 0) {
     throw new UsageError(
@@ -159,7 +172,7 @@ function oneTrackingId(positionals: readonly string[], usage: string): string {
         : `Too many arguments: ${more.join(' ')}. Usage: ${usage}`,
     );
   }
-  return usableTrackingId(trackingId);
+  return usableTrackingId(trackingId, { readOnly });
 }
 
 function noArguments(positionals: readonly string[], usage: string): void {
@@ -525,6 +538,193 @@ each with its part: an hour of the log either side of the day is read to find it
     },
   }),
 
+  'import-trackers': defineCommand({
+    usage: 'import-trackers <FILE.csv> [--dry-run] [--force]',
+    options: { 'dry-run': { type: 'boolean' }, force: { type: 'boolean' } },
+    help: `Sets up the trackers of a CSV file, one a line: tracking ID, passcode, label, active.
+A first line of column names (trackingId, passcode, label, active) gives another order or
+leaves columns out. A new tracker needs a passcode and is active unless its row says false, no,
+0 or inactive. For an existing tracker, the row's label and active flag replace its own; an
+empty cell leaves that field as it is. Each row is checked by the rules of set-tracker; rows
+that fail are listed with the reason and not written, and the others are. Writes go in batches
+of 500.
+
+  --dry-run   check the rows against the database and say what would be done; write nothing
+  --force     replace the passcodes of existing trackers that differ (the devices signed in
+              with the old ones can no longer publish); without it such rows are refused
+
+Exit status 1 when any row was refused or not written.`,
+    prepare({ values, positionals }) {
+      const [file, ...more] = positionals;
+      if (file === undefined || more.length > 0) {
+        throw new UsageError(`Which file? Usage: npm run operator -- ${this.usage}`);
+      }
+      return { file, dryRun: Boolean(values['dry-run']), force: Boolean(values.force) };
+    },
+    async run(database, { file, dryRun, force }, out, err) {
+      let text;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new OperatorError(`Reading ${file}: ${thrownMessage(error)}`);
+      }
+      const { rows, refused: badRows } = readImportFile(text);
+      const started = Date.now();
+      const reading = progressBar('Reading trackers');
+      const plan = await planImport(database, rows, { force }, reading.update);
+      reading.finish();
+      const refused = [...badRows, ...plan.refused].sort((a, b) => a.line - b.line);
+      const where = describeTarget(database.target);
+      out(
+        `${file}: ${count(plan.create.length)} to create, ${count(plan.update.length)} to ` +
+          `update, ${count(plan.unchanged.length)} unchanged, ${count(refused.length)} refused, ` +
+          `in ${where}.`,
+      );
+      printRefusals(out, 'Refused', refused);
+      if (dryRun) {
+        out('Dry run: nothing was written.');
+        return refused.length > 0 ? 1 : undefined;
+      }
+      const writing = progressBar('Writing trackers');
+      const outcome = await applyImport(database, plan, writing.update);
+      writing.finish();
+      printRefusals(out, 'Not written', outcome.failed);
+      const seconds = (Date.now() - started) / 1000;
+      err(
+        `Wrote ${count(outcome.written)} trackers in ${seconds.toFixed(1)} s` +
+          (outcome.written > 0
+            ? ` (${count(Math.round(outcome.written / seconds))} a second).`
+            : '.'),
+      );
+      return refused.length > 0 || outcome.failed.length > 0 ? 1 : undefined;
+    },
+  }),
+
+  purge: defineCommand({
+    usage: 'purge --before YYYY-MM-DD [--tracker ID] [--dry-run | --yes]',
+    options: {
+      before: { type: 'string' },
+      tracker: { type: 'string' },
+      'dry-run': { type: 'boolean' },
+      yes: { type: 'boolean' },
+    },
+    help: `Deletes the location records from before a day (its local midnight on this computer),
+of every tracker or of one. It first counts them and says how many it will delete, and deletes
+only with --yes; without it, it stops there with exit status 2. Records are deleted 500 at a
+time. Records are found tracker by tracker: those of a tracking ID that has no tracker
+document are not found (delete-tracker removes a tracker's records with it).
+
+  --before YYYY-MM-DD  the first day to keep
+  --tracker ID         only this tracker's records
+  --dry-run            count what would be deleted, for each tracker, and delete nothing
+  --yes                delete them`,
+    prepare({ values, positionals }) {
+      noArguments(positionals, this.usage);
+      const { day, fromMs } = dayOption(values.before, 'before');
+      if (values['dry-run'] && values.yes) {
+        throw new UsageError('Give either --dry-run or --yes, not both.');
+      }
+      const trackingId =
+        values.tracker === undefined
+          ? undefined
+          : usableTrackingId(values.tracker, { readOnly: true });
+      return {
+        day,
+        beforeMs: fromMs,
+        trackingId,
+        dryRun: Boolean(values['dry-run']),
+        yes: Boolean(values.yes),
+      };
+    },
+    async run(database, { day, beforeMs, trackingId, dryRun, yes }, out, err) {
+      const counts = await countPurge(
+        database,
+        beforeMs,
+        trackingId === undefined ? undefined : [trackingId],
+      );
+      const total = counts.reduce((sum, c) => sum + c.records, 0);
+      const whose =
+        trackingId === undefined
+          ? `of ${count(counts.length)} trackers`
+          : `of "${printable(trackingId)}"`;
+      const what = `${count(total)} location records from before ${day} ${whose} in ${describeTarget(database.target)}`;
+      if (total === 0) {
+        const of = trackingId === undefined ? '' : ` of "${printable(trackingId)}"`;
+        out(`No location records from before ${day}${of} to delete.`);
+        return undefined;
+      }
+      if (dryRun || !yes) {
+        out(`${dryRun ? 'Would delete' : 'This deletes'} ${what}:`);
+        out(
+          table(
+            ['TRACKING ID', 'RECORDS'],
+            counts.map((c) => [printable(c.trackingId), count(c.records)]),
+          ),
+        );
+        if (dryRun) return undefined;
+        err('Nothing was deleted. Add --yes to delete them.');
+        return 2;
+      }
+      out(`Deleting ${what}.`);
+      const bar = progressBar('Deleting');
+      const deleted = await purge(database, beforeMs, counts, (n) => bar.update(n, total));
+      bar.finish();
+      out(`Deleted ${counted(deleted, 'location record')}.`);
+      return undefined;
+    },
+  }),
+
+  'delete-tracker': defineCommand({
+    usage: 'delete-tracker <trackingId> [--yes]',
+    options: { yes: { type: 'boolean' } },
+    help: `Deletes a tracker with its location records and the copies of crash reports kept
+under it. The crash reports of the common "crash_reports" collection stay. It first says what
+it will delete, and deletes only with --yes; without it, it stops there with exit status 2.
+
+A device still signed in to the tracker creates it anew with its next publish or status
+update, as it does for any tracker that does not exist: sign the device out first.
+
+  --yes   delete them`,
+    prepare({ values, positionals }) {
+      return {
+        trackingId: oneTrackingId(positionals, this.usage, { readOnly: true }),
+        yes: Boolean(values.yes),
+      };
+    },
+    async run(database, { trackingId, yes }, out, err) {
+      const contents = await trackerContents(database, trackingId);
+      const name = trackerName(trackingId, contents.data.label);
+      if (!contents.exists && contents.records === 0 && contents.crashReports === 0) {
+        throw new OperatorError(
+          `There is no tracker "${printable(trackingId)}", and nothing is stored under it.`,
+        );
+      }
+      const what =
+        `${contents.exists ? `tracker ${name}` : `the remains of tracker ${name} (its document is gone)`}, ` +
+        `${counted(contents.records, 'location record')} and ${counted(contents.crashReports, 'crash report')} kept under it, ` +
+        `in ${describeTarget(database.target)}`;
+      const status = contents.data.status;
+      const signedIn = status === TrackerStatus.running || status === TrackerStatus.paused;
+      if (!yes) {
+        out(`This deletes ${what}.`);
+        if (signedIn) err(signedInWarning(status));
+        err('Nothing was deleted. Add --yes to delete it.');
+        return 2;
+      }
+      out(`Deleting ${what}.`);
+      if (signedIn) err(signedInWarning(status));
+      const total = contents.records + contents.crashReports;
+      const bar = progressBar('Deleting');
+      const deleted = await deleteTracker(database, trackingId, (n) => bar.update(n, total));
+      bar.finish();
+      out(
+        `Deleted tracker ${name}, ${counted(deleted.records, 'location record')} and ` +
+          `${counted(deleted.crashReports, 'crash report')}.`,
+      );
+      return undefined;
+    },
+  }),
+
   crashes: defineCommand({
     usage: 'crashes [--last N] [--tracker ID] [--stack]',
     options: {
@@ -639,6 +839,25 @@ Days of tracks and downloads are days in this computer's local time, as with exp
     },
   }),
 };
+
+/** A count as the operator reads it: "1,234". */
+const count = (n: number): string => n.toLocaleString('en-US');
+/** "1 crash report", "1,234 crash reports". */
+const counted = (n: number, what: string): string => `${count(n)} ${what}${n === 1 ? '' : 's'}`;
+
+function printRefusals(out: Print, heading: string, refusals: readonly Refusal[]): void {
+  if (refusals.length === 0) return;
+  out(`${heading}:`);
+  for (const r of refusals) {
+    out(
+      `  line ${r.line}${r.trackingId === '' ? '' : ` "${printable(r.trackingId)}"`}: ${r.reason}`,
+    );
+  }
+}
+
+const signedInWarning = (status: unknown): string =>
+  `Its status is "${String(status)}": a device is still signed in to it, and its next publish ` +
+  'or status update creates the tracker anew. Sign the device out first.';
 
 /** Resolves at the first SIGINT or SIGTERM. */
 function untilStopped(): Promise<void> {

@@ -9,6 +9,7 @@ import {
 } from '../model/dayReport';
 import type { Database } from './database';
 import { locationsBetween, recordPoints } from './locations';
+import { mapInParallel } from './parallel';
 import { type TrackerSummary, listTrackers } from './trackers';
 
 /**
@@ -16,9 +17,6 @@ import { type TrackerSummary, listTrackers } from './trackers';
  * found whole: a stop needs only its duration to be recognised, and an hour is many of them.
  */
 export const CONTEXT_MS = 60 * 60_000;
-
-/** How many trackers' logs the fleet report reads at once. */
-const PARALLEL_READS = 8;
 
 /** What a report is of, beyond the range. */
 export interface ReportOptions {
@@ -61,23 +59,12 @@ export async function fleetReport(
     a.trackingId < b.trackingId ? -1 : a.trackingId > b.trackingId ? 1 : 0,
   );
   const nowMs = options.nowMs ?? Date.now();
-  const lines = new Array<FleetReportLine>(trackers.length);
-  let next = 0;
-  let done = 0;
-  const worker = async (): Promise<void> => {
-    while (next < trackers.length) {
-      const index = next;
-      next += 1;
-      const tracker = trackers[index] as TrackerSummary;
-      const report = await trackerReport(database, tracker.trackingId, range, {
-        ...options,
-        nowMs,
-      });
-      lines[index] = { tracker, report };
-      done += 1;
-      progress(done, trackers.length);
-    }
-  };
-  await Promise.all(Array.from({ length: PARALLEL_READS }, worker));
-  return lines;
+  return mapInParallel(
+    trackers,
+    async (tracker) => ({
+      tracker,
+      report: await trackerReport(database, tracker.trackingId, range, { ...options, nowMs }),
+    }),
+    progress,
+  );
 }
