@@ -42,7 +42,7 @@ try {
       emulatorHost: emulator.host,
     }),
   });
-  await cloud.initializeDefaultApp();
+  await cloud.loadSettings();
   const store = cloud.database();
   const fake = createFakePlatform({ cloudStore: store });
   installPlatform({ ...fake, clock: { nowMicros: () => Date.now() * 1000 } });

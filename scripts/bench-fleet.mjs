@@ -104,7 +104,7 @@ try {
         emulatorHost: emulator.host,
       }),
     });
-    await cloud.initializeDefaultApp();
+    await cloud.loadSettings();
     const fake = createFakePlatform({ cloudStore: counted(cloud.database()) });
     installPlatform({ ...fake, clock: { nowMicros: () => Date.now() * 1000 } });
     return project;

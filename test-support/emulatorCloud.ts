@@ -30,7 +30,7 @@ export async function emulatorCloud(
   options: FirebaseCloudOptions & { host?: string } = {},
 ): Promise<CloudPlatform> {
   const cloud = createFirebaseCloudPlatform(emulatorConfigSource(project, options.host), options);
-  await cloud.initializeDefaultApp();
+  await cloud.loadSettings();
   return cloud;
 }
 

@@ -278,7 +278,7 @@ export class FakeCloudPlatform implements CloudPlatform {
     private store: CloudStore | undefined,
     private readonly journal: Journal = [],
   ) {}
-  async initializeDefaultApp() {
+  async loadSettings() {
     this.journal.push('cloud.initialize');
     if (this.initializeError) throw this.initializeError;
   }

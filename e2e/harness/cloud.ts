@@ -51,7 +51,7 @@ window.cloudHarness = {
     installPlatform(platforms[outbox]);
     await FirebaseService.initialize();
     const limited = createFirebaseCloudPlatform(source, { timeLimitMs });
-    await limited.initializeDefaultApp();
+    await limited.loadSettings();
     store = limited.database();
   },
   parallel(count) {

@@ -40,13 +40,16 @@ export interface CloudStore {
   merge(path: DocumentPath, fields: CloudFields): Promise<void>;
 }
 
-/** The Firebase app of this process. */
+/** The Firebase app of this process: its connection settings and the database they name. */
 export interface CloudPlatform {
-  /** Initialises the default app from the configuration resource; rejects on failure. */
-  initializeDefaultApp(): Promise<void>;
   /**
-   * The default database, obtained at first use and then held. Throws when no default app
-   * exists, so that every operation fails on its caller's error path.
+   * Loads the connection settings from the platform's configuration resource, once per
+   * process; rejects when they cannot be loaded or are malformed.
+   */
+  loadSettings(): Promise<void>;
+  /**
+   * The database the settings name, opened at first use and then held. Throws when no
+   * settings were loaded, so that every operation fails on its caller's error path.
    */
   database(): CloudStore;
 }

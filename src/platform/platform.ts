@@ -16,7 +16,7 @@ import type { UrlOpener } from './urlOpener';
 export interface Platform {
   /** Names the platform in crash reports; on Android it ends in "android". */
   readonly name: string;
-  /** Whether this is Android, where the service listens for the foreground switch commands. */
+  /** Whether this is the Android app, where the help for the user names the phone's settings. */
   readonly isAndroid: boolean;
   readonly openPreferences: OpenPreferenceStore;
   readonly credentials: SecureCredentialStore;

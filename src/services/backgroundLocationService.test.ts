@@ -60,13 +60,6 @@ function positionAnswers(fix: PositionFix = FIX): void {
   fake.location.current = async () => fix;
 }
 
-/** Switches the test to the Android platform set, where each run also posts its notification. */
-function onAndroid(): void {
-  fake = createFakePlatform({ isAndroid: true });
-  installPlatform(fake);
-  handle = new FakeServiceHandle(fake.journal);
-}
-
 async function startService(): Promise<void> {
   await BackgroundLocationService.onStart(handle);
 }
@@ -143,7 +136,7 @@ describe('onStart', () => {
       'prefs.set lastOutcome="delivered"',
     ]);
     expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 12.345678, -76.54321);
-    // Off Android no notification is posted, neither now nor at later runs.
+    // The loop posts no notification of its own, neither now nor at later runs.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(pushLocation).toHaveBeenCalledTimes(2);
     expect(fake.notifications.shown).toEqual([]);
@@ -154,44 +147,6 @@ describe('onStart', () => {
       timeLimitMs: 8000,
     });
     expect(vi.getTimerCount()).toBe(1);
-  });
-
-  test('on Android each run posts the tracking notification after the publish', async () => {
-    onAndroid();
-    signIn();
-    positionAnswers();
-    await startService();
-    expect(fake.journal.slice(-4)).toEqual([
-      'pushLocation',
-      `prefs.set lastDeliveredIso="${formatLocalIso(fake.nowMicros)}"`,
-      'prefs.set lastOutcome="delivered"',
-      'notifications.show Transmitting location every 30s: 12.3457°, -76.5432°',
-    ]);
-    expect(fake.notifications.shown).toEqual([
-      {
-        id: 888,
-        title: 'roamlink Active',
-        body: 'Transmitting location every 30s: 12.3457°, -76.5432°',
-        channelId: 'roamlink_service',
-        channelName: 'roamlink Foreground Service',
-        smallIcon: 'ic_launcher',
-        ongoing: true,
-      },
-    ]);
-  });
-
-  test('on Android it also listens for the foreground switch', async () => {
-    onAndroid();
-    await startService();
-    expect([...handle.listeners.keys()]).toEqual([
-      'setAsForeground',
-      'setAsBackground',
-      'stopService',
-    ]);
-    handle.send('setAsBackground');
-    handle.send('setAsForeground', { any: 'thing' });
-    expect(handle.foreground).toEqual([false, true]);
-    expect(handle.stopRequests).toBe(1);
   });
 
   test('the first run is waited for before the timer starts', async () => {
@@ -220,7 +175,6 @@ describe('onStart', () => {
 });
 
 describe('stored state at the first run', () => {
-  beforeEach(onAndroid);
   test.each([
     ['nothing stored', {}, true],
     ['signed out', { trackingId: 'T-1', isLoggedOut: true, isPaused: false }, true],
@@ -236,7 +190,6 @@ describe('stored state at the first run', () => {
 
     expect(handle.stopRequests).toBe(stops ? 1 : 0);
     expect(pushLocation).toHaveBeenCalledTimes(stops ? 0 : 1);
-    expect(fake.notifications.shown).toHaveLength(stops ? 0 : 1);
     expect(fake.prefs.values.has('lastLatitude')).toBe(!stops);
     if (!stops) {
       expect(pushLocation).toHaveBeenCalledWith(stored.trackingId, '', 12.345678, -76.54321);
@@ -281,33 +234,29 @@ describe('ticks', () => {
   });
 
   test('runs overlap: a publish slower than 30 s does not hold the next tick back', async () => {
-    onAndroid();
     signIn();
     let latitude = 10;
     fake.location.current = async () => ({ latitude: latitude++, longitude: 0 });
     await startService();
     const slowPublish = deferred<PublishOutcome>();
     pushLocation.mockImplementationOnce(() => slowPublish.promise);
+    const outcomes = () =>
+      fake.journal
+        .filter((line) => line.startsWith('prefs.set lastOutcome='))
+        .map((line) => line.slice(22));
 
     await vi.advanceTimersByTimeAsync(30_000);
     expect(pushLocation).toHaveBeenCalledTimes(2);
-    expect(fake.notifications.shown).toHaveLength(1);
+    expect(outcomes()).toEqual(['"delivered"']);
 
     await vi.advanceTimersByTimeAsync(30_000);
     expect(pushLocation).toHaveBeenCalledTimes(3);
-    expect(fake.notifications.shown.map((n) => n.body)).toEqual([
-      'Transmitting location every 30s: 10.0000°, 0.0000°',
-      'Transmitting location every 30s: 12.0000°, 0.0000°',
-    ]);
+    expect(outcomes()).toEqual(['"delivered"', '"delivered"']);
 
     slowPublish.resolve('refusedPasscode');
     await settle();
-    // The slow run completes too, after the later one, and still posts its notification.
-    expect(fake.notifications.shown.map((n) => n.body)).toEqual([
-      'Transmitting location every 30s: 10.0000°, 0.0000°',
-      'Transmitting location every 30s: 12.0000°, 0.0000°',
-      'Transmitting location every 30s: 11.0000°, 0.0000°',
-    ]);
+    // The slow run completes too, after the later one.
+    expect(outcomes()).toEqual(['"delivered"', '"delivered"', '"refusedPasscode"']);
   });
 });
 
@@ -331,7 +280,6 @@ describe('commands', () => {
 
 describe('position fix in a run', () => {
   test('a failed current-position query is logged and the last known position is used', async () => {
-    onAndroid();
     signIn();
     fake.location.current = async () => {
       throw new Error('Timeout expired');
@@ -342,9 +290,6 @@ describe('position fix in a run', () => {
     expect(fake.location.lastKnownCalls).toBe(1);
     expect(fake.prefs.values.get('lastLatitude')).toBe(-0.00001);
     expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', -0.00001, 0);
-    expect(fake.notifications.shown[0]?.body).toBe(
-      'Transmitting location every 30s: -0.0000°, 0.0000°',
-    );
   });
 
   test('a current position is used without asking for the last known one', async () => {
@@ -357,7 +302,6 @@ describe('position fix in a run', () => {
   });
 
   test('no fix at all ends the run storing only that; the next tick tries again', async () => {
-    onAndroid();
     signIn();
     fake.location.current = async () => {
       throw new Error('Timeout expired');
@@ -367,7 +311,6 @@ describe('position fix in a run', () => {
       'prefs.set lastOutcome="noFix"',
     ]);
     expect(pushLocation).not.toHaveBeenCalled();
-    expect(fake.notifications.shown).toEqual([]);
     expect(handle.stopRequests).toBe(0);
 
     positionAnswers();
@@ -452,33 +395,13 @@ describe('position fix in a run', () => {
 });
 
 describe('the guarded block', () => {
-  beforeEach(onAndroid);
-
-  test('a failed store write skips the publish and the notification', async () => {
+  test('a failed store write skips the publish and the run ends with its log line', async () => {
     signIn();
     positionAnswers();
     vi.spyOn(fake.prefs, 'setMany').mockRejectedValueOnce(new Error('disk full'));
     await startService();
     expect(logged).toEqual(['Error pushing location to Firebase: Error: disk full']);
     expect(pushLocation).not.toHaveBeenCalled();
-    expect(fake.notifications.shown).toEqual([]);
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
-  test('a refused publish still leads to the notification', async () => {
-    signIn('   ');
-    positionAnswers();
-    pushLocation.mockResolvedValue('refusedPasscode');
-    await startService();
-    expect(pushLocation).toHaveBeenCalledWith('   ', 'pass-1', 12.345678, -76.54321);
-    expect(fake.notifications.shown).toHaveLength(1);
-  });
-
-  test('the notification is not waited for', async () => {
-    signIn();
-    positionAnswers();
-    vi.spyOn(fake.notifications, 'show').mockReturnValue(new Promise(() => {}));
-    await startService();
     expect(vi.getTimerCount()).toBe(1);
   });
 });

@@ -8,11 +8,10 @@ import { FirebaseService } from './firebaseService';
 import { mustStop } from './stopRule';
 import { getFixWithFallback } from './positionFix';
 import {
-  SERVICE_CHANNEL,
+  NOTIFICATION_CHANNEL,
   SERVICE_NOTIFICATION_ID,
   SERVICE_NOTIFICATION_TITLE,
   SERVICE_START_TEXT,
-  trackingNotification,
 } from './trackingNotification';
 
 /** The period of the background loop. */
@@ -25,7 +24,7 @@ const SERVICE_CONFIGURATION: ServiceConfiguration = {
   autoStart: false,
   autoStartOnBoot: true,
   isForegroundMode: true,
-  notificationChannelId: SERVICE_CHANNEL.id,
+  notificationChannelId: NOTIFICATION_CHANNEL.id,
   initialNotificationTitle: SERVICE_NOTIFICATION_TITLE,
   initialNotificationContent: SERVICE_START_TEXT,
   foregroundServiceNotificationId: SERVICE_NOTIFICATION_ID,
@@ -47,7 +46,7 @@ export class BackgroundLocationService {
   /** Creates the notification channel and hands the host the service's configuration. */
   static async initializeService(): Promise<void> {
     // Platforms without notification channels take the request as a no-op.
-    await platform().notifications.createChannel(SERVICE_CHANNEL);
+    await platform().notifications.createChannel(NOTIFICATION_CHANNEL);
     await platform().serviceHost.configure(SERVICE_CONFIGURATION);
     platform().outbox.setCapacity(SERVICE_CONFIGURATION.outboxCapacity ?? DEFAULT_OUTBOX_CAPACITY);
   }
@@ -66,20 +65,14 @@ export class BackgroundLocationService {
 
   /**
    * Entry of the background service process: one run at once, then one every 30 seconds.
-   * Completes once the timer has been started; the listeners and the timer outlive it.
+   * Completes once the timer has been started; the listeners and the timer outlive it. It runs
+   * in the web's service Worker; on Android the app's native service runs the loop, and posts
+   * the notification after each fix.
    */
   static async onStart(service: ServiceHandle): Promise<void> {
     // The process's entry point has installed its platform set before calling in.
     await FirebaseService.initialize();
     platform().outbox.setCapacity(SERVICE_CONFIGURATION.outboxCapacity ?? DEFAULT_OUTBOX_CAPACITY);
-    const notifications = platform().notifications;
-    // Only Android has the service's notification to update after each fix: elsewhere a
-    // notification per run would cost the service more than the rest of the run.
-    const onAndroid = platform().isAndroid;
-    if (onAndroid) {
-      service.on('setAsForeground', () => service.setForeground(true));
-      service.on('setAsBackground', () => service.setForeground(false));
-    }
     service.on(STOP_COMMAND, () => service.stopSelf());
 
     const fetchAndPushLocation = async (): Promise<void> => {
@@ -107,8 +100,6 @@ export class BackgroundLocationService {
 
       try {
         await publishFix(trackingId, passcode, fix);
-        // Not waited for: a notification that cannot be shown is no failure of the run.
-        if (onAndroid) void notifications.show(trackingNotification(fix));
       } catch (error) {
         logLine(`Error pushing location to Firebase: ${errorText(error)}`);
       }

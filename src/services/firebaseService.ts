@@ -67,7 +67,7 @@ export class FirebaseService {
   /** Initialises the default Firebase app from the platform's configuration resource. */
   static async initialize(): Promise<void> {
     try {
-      await platform().cloud.initializeDefaultApp();
+      await platform().cloud.loadSettings();
     } catch (error) {
       logLine(`Firebase initialization note: ${errorText(error)}`);
     }

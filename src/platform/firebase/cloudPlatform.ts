@@ -24,7 +24,7 @@ export function createFirebaseCloudPlatform(
   let config: CloudConfig | undefined;
   let store: CloudStore | undefined;
   return {
-    initializeDefaultApp: async () => {
+    loadSettings: async () => {
       const loaded = await source.load();
       if (loaded.emulatorHost) parseHostPort(loaded.emulatorHost);
       config = loaded;

@@ -92,7 +92,7 @@ async function recordingStore(
       },
     },
   );
-  await cloud.initializeDefaultApp();
+  await cloud.loadSettings();
   return { store: cloud.database(), sent };
 }
 

@@ -10,7 +10,7 @@ import type { TabMessage } from './serviceProtocol';
 /** The Web Lock held by the tab whose Worker runs the service. */
 export const SERVICE_LOCK = 'roamlink-service';
 /** The BroadcastChannel on which the tabs' hosts ask and tell each other. */
-export const SERVICE_CHANNEL = 'roamlink-service';
+export const TABS_CHANNEL = 'roamlink-service';
 
 /** The part of the profile's lock manager (navigator.locks) that the hosts use. */
 export interface TabLocks {
@@ -78,7 +78,7 @@ export function browserServiceTabs(): ServiceTabs | undefined {
   if (!locks || typeof BroadcastChannel === 'undefined') return undefined;
   return {
     locks: locks as unknown as TabLocks,
-    openChannel: () => new BroadcastChannel(SERVICE_CHANNEL),
+    openChannel: () => new BroadcastChannel(TABS_CHANNEL),
     record: indexedDbServiceRecord(),
   };
 }
