@@ -2,7 +2,7 @@
 // Command lines that never reach a database run through the tool's entry function in this
 // process instead, which spares them the second or so that starting the tool takes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -344,6 +344,83 @@ describe('location log', () => {
     expect((await operator([...args, '--force'])).status).toBe(0);
     expect(readFileSync(file, 'utf8')).toContain('<trkpt lat="48.3"');
     rmSync(dir, { recursive: true });
+  });
+});
+
+describe('export of what strangers wrote', () => {
+  test('a tracker that does not exist ends with status 1 and no file; one without records is a header', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'roamlink-export-'));
+    try {
+      const file = path.join(dir, 'none.csv');
+      for (const args of [[], ['-o', file]]) {
+        const result = await operator(['export', 'T-none', '--format', 'csv', ...args]);
+        expect(result).toMatchObject({ status: 1, stdout: '' });
+        expect(result.stderr).toMatch(/^No tracker "T-none" in the local emulator/);
+      }
+      expect(existsSync(file)).toBe(false);
+      await project.seed(['trackers', 'T-quiet'], { trackingId: 'T-quiet', passcode: 'p' });
+      const quiet = await operator(['export', 'T-quiet', '--format', 'csv']);
+      expect(quiet).toMatchObject({
+        status: 0,
+        stdout: 'logId,trackingId,timestamp,timeUtc,timeLocal,lat,lng\n',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // A log ID that would retitle the terminal window and turn its text red.
+  const EVIL = 'log-\u001b]0;owned\u0007\u001b[31m';
+  const seedEvil = () =>
+    project.seed(['locations', EVIL], {
+      logId: EVIL,
+      trackingId: 'T-evil',
+      lat: 1,
+      lng: 2,
+      timestamp: rawInteger(T0),
+    });
+
+  test('into a pipe the file is exact; on a terminal its control characters are escapes', async () => {
+    await seedEvil();
+    const piped = await operator(['export', 'T-evil', '--format', 'csv']);
+    expect(piped.status).toBe(0);
+    expect(piped.stdout).toContain(EVIL);
+
+    // script(1) gives the tool a terminal as its standard output.
+    const command = ['node', '--import', 'tsx/esm', 'operator/main.ts'];
+    const shown = await new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        'script',
+        ['-qec', [...command, 'export', 'T-evil', '--format', 'csv'].join(' '), '/dev/null'],
+        {
+          cwd: root,
+          env: { ...process.env, GOOGLE_CLOUD_PROJECT: project.projectId, TZ: 'Europe/Berlin' },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.on('error', reject);
+      child.on('close', (status) =>
+        status === 0 ? resolve(output) : reject(new Error(`exit ${status}: ${output}`)),
+      );
+    });
+    expect(shown).toContain('log-\\x1b]0;owned\\x07\\x1b[31m,T-evil,');
+    // eslint-disable-next-line no-control-regex -- what must not reach the terminal
+    expect(shown).not.toMatch(/[\u0000-\u0008\u000b-\u000c\u000e-\u001f]/);
+  });
+
+  test('every line the tool prints shows control characters as escapes', async () => {
+    for (const args of [
+      ['export', 'T-1', '--format', 'c\u001b[2Jsv'],
+      ['console', '--host', 'a\u001b[2Jb'],
+    ]) {
+      const result = await operatorHere(args);
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain('\\x1b[2J');
+      // eslint-disable-next-line no-control-regex -- what must not reach the terminal
+      expect(result.stderr + result.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+    }
   });
 });
 

@@ -32,7 +32,7 @@ import { type Refusal, applyImport, planImport, readImportFile } from '../databa
 import { progressBar } from './progress';
 import { fleetReportCsv, fleetReportTable, trackerName, trackerReportLines } from './reportText';
 import { lastLocations, locationsBetween, toCsv, toGpx } from '../database/locations';
-import { isTimeMs, localTime, parseTime, printable, table } from '../model/text';
+import { isTimeMs, localTime, parseTime, printable, table, terminalText } from '../model/text';
 import { listTrackers, readTracker, setTracker, usableTrackingId } from '../database/trackers';
 
 /** The exit status of trackers --silent that found silent trackers. */
@@ -444,9 +444,14 @@ ${TIME_HELP}`,
     },
     async run(database, { trackingId, format, from, to, output, force }, _out, err) {
       const records = await locationsBetween(database, trackingId, { from, to });
+      if (records.length === 0 && (await readTracker(database, trackingId)) === undefined) {
+        throw new OperatorError(
+          `No tracker "${printable(trackingId)}" in ${describeTarget(database.target)}.`,
+        );
+      }
       const text = format === 'csv' ? toCsv(records) : toGpx(trackingId, records);
       if (output === undefined) {
-        process.stdout.write(text);
+        writeData(text);
         return;
       }
       try {
@@ -516,7 +521,7 @@ each with its part: an hour of the log either side of the day is read to find it
         const lines = await fleetReport(database, range, { rule: request.rule }, bar.update);
         bar.finish();
         if (request.format === 'csv') {
-          process.stdout.write(fleetReportCsv(day, lines));
+          writeData(fleetReportCsv(day, lines));
         } else if (lines.length === 0) {
           out(`No trackers in ${describeTarget(database.target)}.`);
         } else {
@@ -901,10 +906,23 @@ that is signed in keeps running, but its publishes are refused.`,
  * Runs one command line (without "node" and the script). Resolves to the exit status:
  * 0 done, 1 failed, 2 bad command line, 3 silent trackers found by trackers --silent.
  */
+/**
+ * Writes a file's text to standard output: exactly as it is into a pipe or a file, with its
+ * control characters shown as escapes on a terminal, where they would act instead.
+ */
+function writeData(text: string): void {
+  process.stdout.write(process.stdout.isTTY ? terminalText(text) : text);
+}
+
 export async function main(
   argv: readonly string[],
-  { out = console.log, err = console.error }: { out?: Print; err?: Print } = {},
+  streams: { out?: Print; err?: Print } = {},
 ): Promise<number> {
+  // Whatever a command prints may quote what strangers wrote (tracking IDs, labels, errors):
+  // no control character of theirs reaches the terminal as it is.
+  const { out: printOut = console.log, err: printErr = console.error } = streams;
+  const out: Print = (line) => printOut(terminalText(line));
+  const err: Print = (line) => printErr(terminalText(line));
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? err : out)(GENERAL_HELP);

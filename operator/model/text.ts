@@ -16,6 +16,14 @@ export function printable(text: string): string {
   });
 }
 
+/**
+ * Text for the terminal: every control character shown as an escape but the line ends, so that
+ * tables, help and files keep their lines.
+ */
+export function terminalText(text: string): string {
+  return String(text).split('\n').map(printable).join('\n');
+}
+
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 /** True when `ms` is a time that Date can represent. */

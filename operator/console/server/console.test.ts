@@ -599,6 +599,7 @@ describe('a day of the location log', () => {
   });
 
   test('the file name of an unusual tracking ID is made safe', async () => {
+    await seedTracker('a "b"\\é', {});
     const response = await get(
       `/api/export?trackingId=${encodeURIComponent('a "b"\\é')}&day=${DAY}&format=csv`,
     );
@@ -607,6 +608,12 @@ describe('a day of the location log', () => {
       `attachment; filename="roamlink-a_b_-${DAY}.csv"`,
     );
     expect(await response.text()).toBe('logId,trackingId,timestamp,timeUtc,timeLocal,lat,lng\n');
+  });
+
+  test('the download of a tracker that does not exist is not found', async () => {
+    const response = await get(`/api/export?trackingId=T-none&day=${DAY}&format=gpx`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'No tracker "T-none".' });
   });
 });
 

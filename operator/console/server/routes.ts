@@ -1,12 +1,11 @@
 // The console's API: one entry per path, each a method and a handler. A new endpoint is a new
 // entry here; the server looks the path up and checks the method before it calls the handler.
 import type http from 'node:http';
-import { TRACKERS } from '../../../src/cloudModel';
 import type { Database } from '../../database/database';
 import { locationsBetween, toCsv, toGpx } from '../../database/locations';
 import { trackerReport } from '../../database/reports';
 import { daySummary } from '../../model/dayReport';
-import { documentIdMessage, setTracker } from '../../database/trackers';
+import { documentIdMessage, readTracker, setTracker } from '../../database/trackers';
 import { type ConsoleConfig, type TrackPayload, localDayRange } from '../../model/fleet';
 import type { EventStreams } from './events';
 import { DEFAULT_CRASHES, type FleetModel, MAX_CRASHES } from './fleetModel';
@@ -111,6 +110,13 @@ export function trackerWrite(body: Record<string, unknown>): {
   return { trackingId, active, label };
 }
 
+/** Refuses with 404 a tracker that does not exist. */
+async function findTracker(database: Database, trackingId: string): Promise<void> {
+  if ((await readTracker(database, trackingId)) === undefined) {
+    throw new HttpError(404, `No tracker "${trackingId}".`);
+  }
+}
+
 const get = (handle: Route['handle']): Route => ({ method: 'GET', handle });
 const post = (handle: Route['handle']): Route => ({ method: 'POST', handle });
 
@@ -119,9 +125,7 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
     '/api/session': get(({ response }) => json(response, 200, { csrfToken: login.csrf })),
     '/api/tracker': post(async ({ request, response }) => {
       const { trackingId, active, label } = trackerWrite(await jsonBody(request));
-      const ref = database.db.collection(TRACKERS).doc(trackingId);
-      const found = await database.call('Reading the tracker', ref.get());
-      if (!found.exists) throw new HttpError(404, `No tracker "${trackingId}".`);
+      await findTracker(database, trackingId);
       const { changed } = await setTracker(database, { trackingId, active, label });
       json(response, 200, { trackingId, changed });
     }),
@@ -151,6 +155,7 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
         throw new HttpError(400, 'format must be csv or gpx.');
       }
       const records = await locationsBetween(database, trackingId, { from: fromMs, to: toMs });
+      if (records.length === 0) await findTracker(database, trackingId);
       const text = format === 'csv' ? toCsv(records) : toGpx(trackingId, records);
       download(
         response,
