@@ -214,16 +214,16 @@ public class TrackingService extends Service {
         boolean started = false;
         synchronized (LOCK) {
             if (active == null || active.stopRequested || active.loop.isStopped()) {
+                // Tracking runs again: what said it had stopped is over. Taken back before the
+                // loop starts, since its first run may show an unreadable passcode again at once.
+                Notifications.clearProblem(this, TrackingProblem.STOPPED);
+                Notifications.clearProblem(this, TrackingProblem.SIGN_IN_AGAIN);
                 active = startLoop();
                 started = true;
             }
         }
         if (started) {
             AndroidLog.write("Background service started (" + origin + ")");
-            // Tracking runs again: what said it had stopped is over. An unreadable passcode is
-            // shown again by the loop's first run if it still is.
-            Notifications.clearProblem(this, TrackingProblem.STOPPED);
-            Notifications.clearProblem(this, TrackingProblem.SIGN_IN_AGAIN);
         }
         report(token, null);
         return START_STICKY;

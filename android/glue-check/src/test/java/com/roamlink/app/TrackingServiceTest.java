@@ -18,12 +18,15 @@ import android.os.Build;
 import com.roamlink.core.StoredPreferences;
 import com.roamlink.core.TrackingNotification;
 import com.roamlink.core.TrackingProblem;
+import com.roamlink.core.TrackingProblem;
 import org.junit.Test;
 import org.robolectric.Robolectric;
+import org.robolectric.RuntimeEnvironment;
 import org.robolectric.android.controller.ServiceController;
 import org.robolectric.annotation.Config;
 import org.robolectric.annotation.Implementation;
 import org.robolectric.annotation.Implements;
+import org.robolectric.shadows.ShadowLog;
 import org.robolectric.shadows.ShadowService;
 
 public class TrackingServiceTest extends GlueTest {
@@ -41,6 +44,31 @@ public class TrackingServiceTest extends GlueTest {
         @Implementation(minSdk = Build.VERSION_CODES.Q)
         protected void startForeground(int id, Notification notification, int type) {
             throw new IllegalStateException(REFUSAL);
+        }
+    }
+
+    /**
+     * Holds the service's "started" line until the loop's first run has shown the problem
+     * "sign in again": the order in which a fast first run and the start's own end can come.
+     */
+    @Implements(android.util.Log.class)
+    public static class FirstRunAheadOfTheStart extends ShadowLog {
+        @Implementation
+        protected static int i(String tag, String msg) {
+            if (msg.startsWith("Background service started")) {
+                NotificationManager manager = (NotificationManager) RuntimeEnvironment.getApplication()
+                    .getSystemService(Context.NOTIFICATION_SERVICE);
+                long until = System.nanoTime() + 3_000_000_000L;
+                while (shadowOf(manager).getNotification(TrackingProblem.SIGN_IN_AGAIN.notificationId) == null && System.nanoTime() < until) {
+                    try {
+                        Thread.sleep(5);
+                    } catch (InterruptedException interrupted) {
+                        Thread.currentThread().interrupt();
+                        break;
+                    }
+                }
+            }
+            return ShadowLog.i(tag, msg);
         }
     }
 
@@ -135,6 +163,25 @@ public class TrackingServiceTest extends GlueTest {
                 assertEquals(TrackingProblem.STOPPED.text, shadowOf(resume).getContentText().toString());
             }
         }
+    }
+
+    @Test
+    @Config(shadows = FirstRunAheadOfTheStart.class)
+    public void aProblemThatTheFirstRunShowsIsNotTakenBackByTheStartItself() throws Exception {
+        signedIn("truck-7");
+        grantBackgroundLocation();
+        // Sealed under a Keystore key this phone does not have (here: no Keystore at all).
+        app.getSharedPreferences(DeviceState.CREDENTIALS_FILE, 0).edit()
+            .putString(StoredPreferences.PASSCODE, "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA").commit();
+        ServiceController<TrackingService> controller = service(startedBy(app, TrackingService.ORIGIN_SCREENS, 0));
+
+        controller.get().onStartCommand(controller.getIntent(), 0, 1);
+
+        assertTrue(eventually(() -> !TrackingService.isRunning()));
+        assertNotNull(
+            "\"sign in again\" stays",
+            shadowOf(notifications()).getNotification(TrackingProblem.SIGN_IN_AGAIN.notificationId)
+        );
     }
 
     @Test
