@@ -148,8 +148,17 @@ final class DeviceLocation implements PositionSource, TrackingLoop.LocationAcces
             @Override
             public void onProviderEnabled(String name) {}
 
+            /** Whether this provider's failure was told already: with several asked, each counts once. */
+            private boolean failed;
+
             @Override
             public void onProviderDisabled(String name) {
+                // Only this listener's provider, and only once: another provider going off
+                // leaves this one to answer.
+                if (!provider.equals(name) || failed) {
+                    return;
+                }
+                failed = true;
                 callback.failed(new AppError("Error", "The " + name + " provider was switched off"));
             }
         };
