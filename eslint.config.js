@@ -173,6 +173,7 @@ export default tseslint.config(
                 './helpers',
                 './log.ts',
                 './platform/platform.ts',
+                './platform/errorText.ts',
                 './platform/cloudStore.ts',
                 './platform/locationOutbox.ts',
               ],

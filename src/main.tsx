@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
-import { errorText, stackText } from './log';
+import { errorText, stackText } from './platform/errorText';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/LoginScreen';
 import { ScreenHost, type Navigate, type Route } from './screens/navigation';

@@ -1,7 +1,7 @@
 // The page side of the cloud store harness: the app's Cloud Firestore client in the page, on
 // settings the test gives, with the web platform set around it so that FirebaseService runs
 // as in the app. Tests drive it through window.cloudHarness; errors come back as their text.
-import { errorText } from '../../src/log';
+import { errorText } from '../../src/platform/errorText';
 import type { CloudConfig } from '../../src/platform/cloudConfig';
 import type { CloudStore } from '../../src/platform/cloudStore';
 import { createFirebaseCloudPlatform } from '../../src/platform/firebase/cloudPlatform';

@@ -9,7 +9,8 @@
 // queue would write the same records twice.
 import { LOCATIONS } from '../cloudModel';
 import { trimText } from '../helpers/trim';
-import { errorText, logLine } from '../log';
+import { errorText } from '../platform/errorText';
+import { logLine } from '../log';
 import { double, integer, type CloudStore } from '../platform/cloudStore';
 import {
   OUTBOX_BATCH,

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, logLine } from '../log';
+import { errorText } from '../platform/errorText';
+import { logLine } from '../log';
 import type { HealthProblem } from '../platform/deviceHealth';
 import { platform } from '../platform/platform';
 

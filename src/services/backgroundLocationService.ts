@@ -1,4 +1,5 @@
-import { errorText, logLine } from '../log';
+import { errorText } from '../platform/errorText';
+import { logLine } from '../log';
 import type { ServiceConfiguration, ServiceHandle } from '../platform/backgroundServiceHost';
 import { DEFAULT_OUTBOX_CAPACITY } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';

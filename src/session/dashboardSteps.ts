@@ -5,7 +5,8 @@
 // Errors of stopping or starting the service and of the store writes are not handled: they end
 // the step there and reach the caller.
 import { TrackerStatus } from '../cloudModel';
-import { errorText, logLine } from '../log';
+import { errorText } from '../platform/errorText';
+import { logLine } from '../log';
 import type { TrackerSession } from '../models/trackerSession';
 import { OutboxEngine } from '../outbox/outboxEngine';
 import { BackgroundLocationService } from '../services/backgroundLocationService';

@@ -2,7 +2,8 @@
 // input checks to the first published position. The screen draws; this decides and calls.
 import { TrackerStatus } from '../cloudModel';
 import { trimText } from '../helpers/trim';
-import { errorText, logLine } from '../log';
+import { errorText } from '../platform/errorText';
+import { logLine } from '../log';
 import { OutboxEngine } from '../outbox/outboxEngine';
 import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';

@@ -1,4 +1,5 @@
 import type { CloudFields, CloudSnapshot, CloudStore, DocumentPath } from '../cloudStore';
+import { errorText } from '../errorText';
 import {
   FirebaseError,
   commitAnswer,
@@ -94,8 +95,6 @@ export class FirestoreCloudStore implements CloudStore {
 
 /** A failed fetch's text with its cause, which names what went wrong ("connect ECONNREFUSED"). */
 function failureText(error: unknown): string {
-  const text = (value: unknown) =>
-    value instanceof Error ? `${value.name}: ${value.message}` : String(value);
   const cause = error instanceof Error ? error.cause : undefined;
-  return cause === undefined ? text(error) : `${text(error)} (${text(cause)})`;
+  return cause === undefined ? errorText(error) : `${errorText(error)} (${errorText(cause)})`;
 }

@@ -10,7 +10,7 @@ import {
 } from '../../../test-support/emulatorAdmin';
 import { emulatorCloud, rawFields, readRawDocument } from '../../../test-support/emulatorCloud';
 import { startHoldingProxy, type HoldingProxy } from '../../../test-support/holdingProxy';
-import { errorText } from '../../log';
+import { errorText } from '../errorText';
 import { FirebaseService } from '../../services/firebaseService';
 import { createFakePlatform } from '../../../test-support/fakePlatform';
 import { installPlatform } from '../platform';

@@ -3,7 +3,7 @@
 // the answer a case names; the emulator tests show that the database takes these requests.
 import { describe, expect, test } from 'vitest';
 import { readVectors, vectorDouble, type VectorDouble } from '../../../test-support/vectors';
-import { errorText } from '../../log';
+import { errorText } from '../errorText';
 import { isActiveTracker, storedPasscodeText } from '../../services/firebaseService';
 import type { CloudConfig } from '../cloudConfig';
 import {

@@ -1,8 +1,8 @@
+import { errorText, stackText } from '../errorText';
 import type { UncaughtErrorSource } from '../uncaughtErrors';
 
 function texts(reason: unknown): [string, string] {
-  if (reason instanceof Error) return [String(reason), reason.stack ?? ''];
-  return [String(reason), ''];
+  return [errorText(reason), stackText(reason)];
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { errorText } from '../../log';
+import { errorText } from '../errorText';
 import { BackgroundLocationService } from '../../services/backgroundLocationService';
 import {
   createFakePlatform,

@@ -6,6 +6,7 @@ import {
   type LocationOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
+import { errorText } from '../errorText';
 import { DatabaseConnection, runTransaction } from './idb';
 
 const DATABASE = 'roamlink-outbox';
@@ -143,8 +144,7 @@ class WebLocationOutbox implements LocationOutbox {
         body(transaction.objectStore(RECORDS)),
       );
     } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      this.log(`Location outbox could not be ${what}: ${text}`);
+      this.log(`Location outbox could not be ${what}: ${errorText(error)}`);
       return undefined;
     }
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { errorText } from '../../log';
+import { errorText } from '../errorText';
 import type { PositionRequest } from '../locationProvider';
 import { createGeolocationProvider } from './locationProvider';
 

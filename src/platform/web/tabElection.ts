@@ -4,6 +4,7 @@
 // they wait for the lock, so that when the holder's tab closes, one of them takes the service
 // over and starts its own Worker, whose first run decides from the stored state as after a boot.
 import type { CommandArgs, ServiceConfiguration } from '../backgroundServiceHost';
+import { errorText } from '../errorText';
 import type { TabMessage } from './serviceProtocol';
 import type { ServiceRun } from './serviceRun';
 import { SERVICE_LOCK, type ServiceTabs, type TabChannel } from './serviceTabs';
@@ -100,7 +101,9 @@ export class TabElection {
         if (lock) await this.hold('start');
         else this.waitForLock('takeOver');
       })
-      .catch((error: unknown) => this.log(`Background service could not boot: ${textOf(error)}`));
+      .catch((error: unknown) =>
+        this.log(`Background service could not boot: ${errorText(error)}`),
+      );
   }
 
   /** Resolves once a service runs, in this tab (which waits for the lock to start it) or another. */
@@ -127,7 +130,7 @@ export class TabElection {
       .catch((error: unknown) => {
         if (this.waiting === request) this.waiting = undefined;
         this.rejectStarts(error);
-        this.log(`Background service could not wait for its turn: ${textOf(error)}`);
+        this.log(`Background service could not wait for its turn: ${errorText(error)}`);
       });
   }
 
@@ -179,7 +182,7 @@ export class TabElection {
       await this.tabs.record.store(false);
     } catch (error) {
       this.rejectStarts(error);
-      this.log(`Background service could not take its turn: ${textOf(error)}`);
+      this.log(`Background service could not take its turn: ${errorText(error)}`);
     } finally {
       this.holding = false;
     }
@@ -206,10 +209,6 @@ export class TabElection {
   private rejectStarts(error: unknown): void {
     for (const waiter of this.startWaiters.splice(0)) waiter.reject(error);
   }
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What `promise` gives within `ms`, or undefined after that. */
