@@ -5,7 +5,7 @@ import android.os.HandlerThread;
 
 /**
  * One thread with a message loop for the service's callbacks from the framework: location
- * answers and the wake-up alarms of the loop's timer. They only hand work on, so one thread
+ * answers and the ticks of the loop's timer. They only hand work on, so one thread
  * serves the whole process; it lives as long as the process.
  */
 final class ServiceThread {
