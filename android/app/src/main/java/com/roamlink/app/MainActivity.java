@@ -22,9 +22,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(RoamlinkServicePlugin.class);
         registerPlugin(RoamlinkHealthPlugin.class);
         super.onCreate(savedInstanceState);
-        if (savedInstanceState == null) {
-            ExitReports.reportOnOpening(this);
-        }
+        // Also when the activity comes back with its saved state: that is how the user returns
+        // after Android ended the process. Each end is reported once all the same.
+        ExitReports.reportOnOpening(this);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) {
             drawBehindSystemBars(getWindow());
         }
