@@ -7,6 +7,7 @@ import {
   type CrashRow,
   type TrackPayload,
 } from '../../model/fleet';
+import { DayReportList } from './DayReportList';
 import { exportUrl } from './feed';
 import { shownTime, type ZoneTime } from './zoneTime';
 
@@ -62,6 +63,7 @@ function TrackFigures({
       <button type="button" class="link-button" onClick={onShowTrack}>
         Zoom to track
       </button>
+      <DayReportList report={payload.report} zone={zone} />
     </>
   );
 }
