@@ -1,6 +1,7 @@
 // npm start: a local emulator (started, or reused from FIRESTORE_EMULATOR_HOST), a demo tracker,
 // and the built app served on 127.0.0.1. Ctrl-C stops everything it started.
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import { startEmulator } from './emulator.mjs';
 import { serveApp } from './serve.mjs';
 
@@ -11,6 +12,24 @@ const port = Number(process.env.PORT || 5173);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}".`);
   process.exit(2);
+}
+
+/** Whether the port is free on 127.0.0.1, found by listening on it for a moment. */
+function portIsFree(wanted) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    probe.listen(wanted, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+// Before the emulator and the build: a taken port would otherwise fail only after them.
+if (port !== 0 && !(await portIsFree(port))) {
+  console.error(
+    `Port ${port} on 127.0.0.1 is in use, perhaps by another npm start. Stop that, or start on ` +
+      `another port: PORT=${port === 65535 ? port - 1 : port + 1} npm start`,
+  );
+  process.exit(1);
 }
 
 async function createDemoTracker(host) {
@@ -67,6 +86,12 @@ console.log(`roamlink is running at ${server.url}`);
 console.log(`Project ${projectId}, database ${emulator.host} (local emulator)`);
 console.log(
   `Demo tracker: tracking ID ${DEMO_TRACKER.trackingId}, passcode ${DEMO_TRACKER.passcode}`,
+);
+// The operator tool reads the emulator at its default address unless told: this one's port
+// is whatever was free.
+const projectOption = projectId === 'demo-roamlink' ? '' : ` --project ${projectId}`;
+console.log(
+  `Operator tool on this database: npm run operator -- trackers --emulator ${emulator.host}${projectOption}`,
 );
 console.log('Press Ctrl-C to stop.');
 
