@@ -29,6 +29,11 @@ export function isWritableRecord(record: OutboxRecord): boolean {
   );
 }
 
+/** What an outbox that could not be read or stored logs, before ": " and the error's text. */
+export function outboxFailure(what: 'read' | 'stored'): string {
+  return `Location outbox could not be ${what}`;
+}
+
 /** The log line of an add that dropped `count` of the oldest records. */
 export function droppedLine(count: number): string {
   return `Location outbox full: dropped ${count} oldest position${count === 1 ? '' : 's'}`;

@@ -18,6 +18,12 @@ import {
 /** The period of the background loop. */
 export const TRACKING_PERIOD_MS = 30_000;
 
+/** The loop's log lines; each goes on with the error's text. */
+export const LoopLogLine = {
+  fixFallback: 'getCurrentPosition timeout/error, falling back to lastKnownPosition: ',
+  publishFailed: 'Error pushing location to Firebase: ',
+} as const;
+
 /** The command that asks the running service to stop itself. */
 export const STOP_COMMAND = 'stopService';
 
@@ -86,9 +92,7 @@ export class BackgroundLocationService {
       const passcode = stored.passcode ?? '';
 
       const fix = await getFixWithFallback((error) =>
-        logLine(
-          `getCurrentPosition timeout/error, falling back to lastKnownPosition: ${errorText(error)}`,
-        ),
+        logLine(`${LoopLogLine.fixFallback}${errorText(error)}`),
       ).catch(async (error: unknown) => {
         // The failure still ends the run as unhandled; the driver learns why there is no fix.
         await storeMissingFix().catch(() => undefined);
@@ -102,7 +106,7 @@ export class BackgroundLocationService {
       try {
         await publishFix(trackingId, passcode, fix);
       } catch (error) {
-        logLine(`Error pushing location to Firebase: ${errorText(error)}`);
+        logLine(`${LoopLogLine.publishFailed}${errorText(error)}`);
       }
     };
 

@@ -37,6 +37,16 @@ export const LoginMessage = {
 
 const UNKNOWN_TRACKER = 'unknown';
 
+/** The log lines of the cloud operations; each failure's line goes on with the error's text. */
+export const CloudLogLine = {
+  initializationNote: 'Firebase initialization note: ',
+  loginFailed: 'Error verifying driver login in Firestore: ',
+  pushFailed: 'Error pushing location to Firestore: ',
+  statusFailed: 'Error updating status in Firestore: ',
+  crashReportSent: 'Crash report sent to Firebase Firestore: ',
+  crashReportFailed: 'Error sending crash report to Firebase: ',
+} as const;
+
 function passcodeMatches(snapshot: CloudSnapshot, enteredPasscode: string): boolean {
   return storedPasscodeText(snapshot.fields.passcode) === enteredPasscode;
 }
@@ -70,7 +80,7 @@ export class FirebaseService {
     try {
       await platform().cloud.loadSettings();
     } catch (error) {
-      logLine(`Firebase initialization note: ${errorText(error)}`);
+      logLine(`${CloudLogLine.initializationNote}${errorText(error)}`);
     }
   }
 
@@ -90,7 +100,7 @@ export class FirebaseService {
       }
       return { success: true, message: LoginMessage.success };
     } catch (error) {
-      logLine(`Error verifying driver login in Firestore: ${errorText(error)}`);
+      logLine(`${CloudLogLine.loginFailed}${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
       return { success: false, message: LoginMessage.unreachable };
     }
@@ -168,7 +178,7 @@ export class FirebaseService {
       await OutboxEngine.written(store, record);
       return Outcome.delivered;
     } catch (error) {
-      logLine(`Error pushing location to Firestore: ${errorText(error)}`);
+      logLine(`${CloudLogLine.pushFailed}${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
       return failed;
     }
@@ -185,7 +195,7 @@ export class FirebaseService {
         .cloud.database()
         .merge([TRACKERS, id], { trackingId: id, status, lastActiveAt: integer(ms) });
     } catch (error) {
-      logLine(`Error updating status in Firestore: ${errorText(error)}`);
+      logLine(`${CloudLogLine.statusFailed}${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
     }
   }
@@ -218,9 +228,9 @@ export class FirebaseService {
       if (trackingId !== UNKNOWN_TRACKER && trackingId !== '') {
         await store.replace([TRACKERS, trackingId, CRASH_REPORTS, crashId], report);
       }
-      logLine(`Crash report sent to Firebase Firestore: ${crashId}`);
+      logLine(`${CloudLogLine.crashReportSent}${crashId}`);
     } catch (failure) {
-      logLine(`Error sending crash report to Firebase: ${errorText(failure)}`);
+      logLine(`${CloudLogLine.crashReportFailed}${errorText(failure)}`);
     }
   }
 }

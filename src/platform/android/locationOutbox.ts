@@ -1,4 +1,9 @@
-import { isWritableRecord, type LocationOutbox, type OutboxRecord } from '../locationOutbox';
+import {
+  isWritableRecord,
+  outboxFailure,
+  type LocationOutbox,
+  type OutboxRecord,
+} from '../locationOutbox';
 import { AppStore } from './appStorePlugin';
 import { pluginError } from './pluginErrors';
 
@@ -15,7 +20,7 @@ export function createAndroidLocationOutbox(
     try {
       return await run();
     } catch (error) {
-      log(pluginError(`Location outbox could not be ${what}`, error).message);
+      log(pluginError(outboxFailure(what), error).message);
       return fallback;
     }
   }

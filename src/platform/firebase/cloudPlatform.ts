@@ -6,6 +6,10 @@ import { parseHostPort } from '../shared/hostPort';
 
 export { CloudTimeoutError, DEFAULT_TIME_LIMIT_MS } from './firestoreStore';
 
+/** The error of every operation when no settings were loaded, as the Java client words it too. */
+export const NO_APP_MESSAGE =
+  "Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).";
+
 export interface FirebaseCloudOptions {
   /** Time limit of one read or write, in ms. */
   readonly timeLimitMs?: number;
@@ -33,9 +37,7 @@ export function createFirebaseCloudPlatform(
       if (!store) {
         // Initialisation failed or never ran: every operation takes its caller's error path.
         if (!config) {
-          throw new FirebaseError(
-            "Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).",
-          );
+          throw new FirebaseError(NO_APP_MESSAGE);
         }
         store = new FirestoreCloudStore(firestoreEndpoint(config), {
           timeLimitMs: options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS,

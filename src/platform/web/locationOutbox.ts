@@ -2,6 +2,7 @@ import {
   DEFAULT_OUTBOX_CAPACITY,
   droppedLine,
   isWritableRecord,
+  outboxFailure,
   sameRecord,
   type LocationOutbox,
   type OutboxRecord,
@@ -144,7 +145,7 @@ class WebLocationOutbox implements LocationOutbox {
         body(transaction.objectStore(RECORDS)),
       );
     } catch (error) {
-      this.log(`Location outbox could not be ${what}: ${errorText(error)}`);
+      this.log(`${outboxFailure(what)}: ${errorText(error)}`);
       return undefined;
     }
   }

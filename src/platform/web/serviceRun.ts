@@ -10,6 +10,9 @@ import {
   type ServiceMessage,
 } from './serviceProtocol';
 
+/** The log line of an error that nothing in the service's Worker caught, before its text. */
+export const UNCAUGHT_IN_SERVICE = 'Uncaught error in the background service: ';
+
 /** What the host needs of the service's dedicated Worker: a Worker itself, or a stand-in in tests. */
 export interface WorkerPort {
   postMessage(message: HostMessage): void;
@@ -133,7 +136,7 @@ export class ServiceRun {
       this.options.log(`Background service could not start: ${text}`);
       this.end(new Error(`The background service could not start: ${text}`));
     } else {
-      this.options.log(`Uncaught error in the background service: ${text}`);
+      this.options.log(`${UNCAUGHT_IN_SERVICE}${text}`);
     }
   }
 }

@@ -92,8 +92,7 @@ public final class CloudService implements LocationPublisher {
     private FirestoreRestClient database() throws AppError {
         FirestoreRestClient opened = store;
         if (opened == null) {
-            throw new AppError("FirebaseError", "Firebase: No Firebase App '[DEFAULT]' has been created"
-                    + " - call initializeApp() first (app/no-app).");
+            throw new AppError("FirebaseError", "Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).");
         }
         return opened;
     }

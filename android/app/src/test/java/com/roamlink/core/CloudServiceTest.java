@@ -331,8 +331,7 @@ class CloudServiceTest {
         broken.initialize(() -> CloudConfig.parse("{}", CloudConfig.FILE_NAME));
         assertFalse(broken.pushLocation("truck-7", "1234", 45, -7.25));
         reports.settle();
-        String noApp = "FirebaseError: Firebase: No Firebase App '[DEFAULT]' has been created"
-                + " - call initializeApp() first (app/no-app).";
+        String noApp = "FirebaseError: Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).";
         assertEquals(Arrays.asList(
                 "Firebase initialization note: Error: The Firebase settings firebase-config.json lack \"projectId\""
                         + " (a non-empty text)",
