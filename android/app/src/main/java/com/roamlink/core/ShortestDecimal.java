@@ -131,16 +131,9 @@ final class ShortestDecimal {
         }
 
         static Scaled of(long m, int k, int s) {
-            long hi = 0;
-            long lo = m;
-            for (int left = k; left > 0; ) {
-                int step = Math.min(left, 18);
-                long f = POW10[step];
-                long carry = multiplyHigh(lo, f);
-                lo = lo * f;
-                hi = hi * f + carry;
-                left -= step;
-            }
+            long[] n = timesPowerOfTen(m, k);
+            long hi = n[0];
+            long lo = n[1];
             if (s == 0) {
                 return new Scaled(k, s, lo, 0, 0);
             }
@@ -196,17 +189,8 @@ final class ShortestDecimal {
             int shift = !above && nearerBelow ? 2 : 1;
             hi = (hi << shift) | (lo >>> (64 - shift));
             lo = lo << shift;
-            long tenHi = 0;
-            long tenLo = 1;
-            for (int left = k; left > 0; ) {
-                int step = Math.min(left, 18);
-                long f = POW10[step];
-                long carry = multiplyHigh(tenLo, f);
-                tenLo = tenLo * f;
-                tenHi = tenHi * f + carry;
-                left -= step;
-            }
-            int order = compare(hi, lo, tenHi, tenLo);
+            long[] ten = timesPowerOfTen(1, k);
+            int order = compare(hi, lo, ten[0], ten[1]);
             return order < 0 || (order == 0 && mEven);
         }
 
@@ -218,6 +202,21 @@ final class ShortestDecimal {
             long borrow = Long.MIN_VALUE + powLo < Long.MIN_VALUE + remLo ? 1 : 0;
             return new long[] {powHi - remHi - borrow, lo};
         }
+    }
+
+    /** a × 10^k as unsigned 128 bits {high, low}; the product must fit. */
+    private static long[] timesPowerOfTen(long a, int k) {
+        long hi = 0;
+        long lo = a;
+        for (int left = k; left > 0; ) {
+            int step = Math.min(left, 18);
+            long f = POW10[step];
+            long carry = multiplyHigh(lo, f);
+            lo = lo * f;
+            hi = hi * f + carry;
+            left -= step;
+        }
+        return new long[] {hi, lo};
     }
 
     /** The high 64 bits of the unsigned 128-bit product. */

@@ -3,8 +3,6 @@ package com.roamlink.core;
 import java.io.File;
 import java.lang.management.ManagementFactory;
 import java.lang.management.ThreadMXBean;
-import java.net.HttpURLConnection;
-import java.net.URL;
 import java.nio.file.Files;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -31,12 +29,8 @@ public final class OutboxBench {
     }
 
     public static void main(String[] args) throws Exception {
-        String host = System.getenv("FIRESTORE_EMULATOR_HOST");
-        if (host == null || host.isEmpty()) {
-            System.err.println("FIRESTORE_EMULATOR_HOST is not set: run through scripts/with-emulator.mjs");
-            System.exit(2);
-        }
-        wipe(host);
+        String host = BenchSupport.emulatorHost();
+        BenchSupport.wipe(host, PROJECT);
         File folder = Files.createTempDirectory("roamlink-outbox-bench").toFile();
         ThreadMXBean threads = ManagementFactory.getThreadMXBean();
         ExecutorService reports = Executors.newCachedThreadPool();
@@ -123,16 +117,5 @@ public final class OutboxBench {
 
     private static double micros(long nanos, int count) {
         return nanos / 1000.0 / count;
-    }
-
-    private static void wipe(String host) throws Exception {
-        HttpURLConnection connection = (HttpURLConnection) new URL("http://" + host + "/emulator/v1/projects/"
-                + PROJECT + "/databases/(default)/documents").openConnection();
-        connection.setRequestMethod("DELETE");
-        connection.setRequestProperty("Authorization", "Bearer owner");
-        if (connection.getResponseCode() != 200) {
-            throw new IllegalStateException("wipe: " + connection.getResponseCode());
-        }
-        connection.disconnect();
     }
 }

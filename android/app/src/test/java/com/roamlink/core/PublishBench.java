@@ -2,8 +2,6 @@ package com.roamlink.core;
 
 import java.io.File;
 import java.lang.management.ManagementFactory;
-import java.net.HttpURLConnection;
-import java.net.URL;
 import java.nio.file.Files;
 import java.util.Arrays;
 import java.util.Random;
@@ -32,17 +30,13 @@ public final class PublishBench {
     }
 
     public static void main(String[] args) throws Exception {
-        String host = System.getenv("FIRESTORE_EMULATOR_HOST");
-        if (host == null || host.isEmpty()) {
-            System.err.println("FIRESTORE_EMULATOR_HOST is not set: run through scripts/with-emulator.mjs");
-            System.exit(2);
-        }
+        String host = BenchSupport.emulatorHost();
         com.sun.management.ThreadMXBean threads =
                 (com.sun.management.ThreadMXBean) ManagementFactory.getThreadMXBean();
         long self = Thread.currentThread().getId();
         numberWriter(threads, self);
 
-        wipe(host);
+        BenchSupport.wipe(host, PROJECT);
         File folder = Files.createTempDirectory("roamlink-publish-bench").toFile();
         ExecutorService reports = Executors.newCachedThreadPool();
         final long[] clockMs = {1772701620000L};
@@ -150,16 +144,5 @@ public final class PublishBench {
         if (!cloud.pushLocation("truck-7", "1234", 45 + random.nextDouble(), -7 - random.nextDouble())) {
             throw new IllegalStateException("a publish failed");
         }
-    }
-
-    private static void wipe(String host) throws Exception {
-        HttpURLConnection connection = (HttpURLConnection) new URL("http://" + host + "/emulator/v1/projects/"
-                + PROJECT + "/databases/(default)/documents").openConnection();
-        connection.setRequestMethod("DELETE");
-        connection.setRequestProperty("Authorization", "Bearer owner");
-        if (connection.getResponseCode() != 200) {
-            throw new IllegalStateException("wipe: " + connection.getResponseCode());
-        }
-        connection.disconnect();
     }
 }
