@@ -69,6 +69,22 @@ async function answers(host) {
   }
 }
 
+/** Whether anything still takes TCP connections at host:port. */
+function listening(host) {
+  const colon = host.lastIndexOf(':');
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: host.slice(0, colon), port: Number(host.slice(colon + 1)) });
+    const answer = (taken) => {
+      socket.destroy();
+      resolve(taken);
+    };
+    socket.setTimeout(1000);
+    socket.once('connect', () => answer(true));
+    socket.once('timeout', () => answer(true));
+    socket.once('error', () => answer(false));
+  });
+}
+
 /**
  * Uses the emulator named by FIRESTORE_EMULATOR_HOST, or starts one on a free port.
  * With reuse: false it always starts its own (for tests that stop it on purpose).
@@ -114,7 +130,12 @@ export async function startEmulator({ log = () => {}, reuse = true } = {}) {
     }
     const deadline = Date.now() + 5000;
     while (!exited && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    if (!exited) {
+    // The CLI wrapper can end before the Java server it started has closed its port; until then
+    // a request meets a server that is going away (a reset) rather than a refused connection.
+    while ((await listening(host)) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!exited || (await listening(host))) {
       try {
         process.kill(-child.pid, 'SIGKILL');
       } catch {
