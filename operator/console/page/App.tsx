@@ -109,7 +109,10 @@ export function App({
   }, [selectedId, day, trackVersion]);
 
   useLayoutEffect(() => {
-    map.current?.showTrack(trackView.status === 'shown' ? trackView.payload.track : undefined);
+    map.current?.showTrack(
+      trackView.status === 'shown' ? trackView.payload.track : undefined,
+      trackView.status === 'shown' ? trackView.payload.report.stops : [],
+    );
     if (trackView.status === 'shown' && showNextTrack.current) {
       showNextTrack.current = false;
       map.current?.showWholeTrack();

@@ -35,14 +35,14 @@ test('the trips and stops in time order, with the totals and the stop across mid
     '1 trip, 3.7 km, moving 10 min; 2 stops, stopped 20 min',
   );
   const rows = [...container.querySelectorAll('li')].map((li) => [
-    li.dataset.kind,
+    li.querySelector('.day-report-kind')?.textContent,
     li.querySelector('.day-report-time')?.textContent,
     li.lastElementChild?.textContent,
   ]);
   expect(rows).toEqual([
-    ['stop', '00:00:00–00:10:00', '10 min (from the day before)'],
-    ['trip', '00:10:00–00:20:00', '3.7 km in 10 min'],
-    ['stop', '00:20:00–00:30:00', '10 min'],
+    ['Stop 1', '00:00:00–00:10:00', '10 min (from the day before)'],
+    ['Trip', '00:10:00–00:20:00', '3.7 km in 10 min'],
+    ['Stop 2', '00:20:00–00:30:00', '10 min'],
   ]);
 });
 

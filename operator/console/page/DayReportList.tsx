@@ -1,5 +1,5 @@
 // The selected day's trips and stops beside its track, in time order, with the day's moving and
-// stop time: the same report as `report` on the command line.
+// stop time: the same report as `report` on the command line. Stops are numbered as on the map.
 import type { VNode } from 'preact';
 import type { DaySummary, Stop, Trip } from '../../model/dayReport';
 import { distanceText, durationText } from '../../model/fleet';
@@ -7,13 +7,18 @@ import type { ZoneTime } from './zoneTime';
 
 type Entry =
   | { readonly kind: 'trip'; readonly at: number; readonly trip: Trip }
-  | { readonly kind: 'stop'; readonly at: number; readonly stop: Stop };
+  | { readonly kind: 'stop'; readonly at: number; readonly stop: Stop; readonly number: number };
 
 /** The trips and stops in the order they happened. */
 export function dayEntries(report: DaySummary): Entry[] {
   return [
     ...report.trips.map((trip) => ({ kind: 'trip' as const, at: trip.start.timestamp, trip })),
-    ...report.stops.map((stop) => ({ kind: 'stop' as const, at: stop.arrivalMs, stop })),
+    ...report.stops.map((stop, i) => ({
+      kind: 'stop' as const,
+      at: stop.arrivalMs,
+      stop,
+      number: i + 1,
+    })),
   ].sort((a, b) => a.at - b.at);
 }
 
@@ -61,7 +66,7 @@ export function DayReportList({
                 <span class="day-report-time">
                   {zone.time(entry.stop.arrivalMs)}–{until(entry.stop)}
                 </span>
-                <span class="day-report-kind">Stop</span>
+                <span class="day-report-kind">Stop {entry.number}</span>
                 <span>
                   {durationText(entry.stop.durationMs)}
                   {stopNotes(entry.stop) && <span class="muted"> ({stopNotes(entry.stop)})</span>}

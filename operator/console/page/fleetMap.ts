@@ -21,6 +21,7 @@ import {
   type LatLngExpression,
   type Map as LeafletMap,
 } from 'leaflet';
+import type { Stop } from '../../model/dayReport';
 import type { ConsoleConfig, Track, TrackPoint, TrackerRow } from '../../model/fleet';
 import { STATE_LOOKS } from './look';
 
@@ -41,6 +42,7 @@ interface Placed {
 const hasPosition = (row: TrackerRow): boolean => row.latitude !== null && row.longitude !== null;
 const at = (row: TrackerRow): LatLngExpression => [row.latitude ?? 0, row.longitude ?? 0];
 const pointAt = (p: TrackPoint): LatLngExpression => [p.lat, p.lng];
+const stopPoint = (s: Stop): TrackPoint => ({ lat: s.lat, lng: s.lng, timestamp: s.arrivalMs });
 
 function markerStyle(row: TrackerRow, selected: boolean): CircleMarkerOptions {
   const look = STATE_LOOKS[row.state];
@@ -154,8 +156,11 @@ export class FleetMap {
     this.map.setView(placed.marker.getLatLng(), Math.max(this.map.getZoom(), SELECT_ZOOM));
   }
 
-  /** Draws a day track: a line per segment with its points, and its start and end. */
-  showTrack(track: Track | undefined): void {
+  /**
+   * Draws a day track: a line per segment with its points, its start and end, and its stops
+   * numbered as the day's list numbers them.
+   */
+  showTrack(track: Track | undefined, stops: readonly Stop[] = []): void {
     this.track.clearLayers();
     this.shownTrack = track;
     if (!track || !track.start || !track.end) return;
@@ -181,6 +186,7 @@ export class FleetMap {
     }
     this.addEnd(track.start, 'Start', 'track-start');
     this.addEnd(track.end, 'End', 'track-end');
+    stops.forEach((stop, i) => this.addEnd(stopPoint(stop), `Stop ${i + 1}`, 'track-stop'));
   }
 
   /** Fits the shown day track in view. */
