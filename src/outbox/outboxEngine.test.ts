@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test-support/fakePlatform';
 import type { CloudStore } from '../platform/cloudStore';
-import type { LocationOutbox, OutboxRecord } from '../platform/locationOutbox';
+import type { LocationOutbox, NativeSentOutbox, OutboxRecord } from '../platform/locationOutbox';
 import { installPlatform } from '../platform/platform';
 import { OutboxEngine } from './outboxEngine';
 
@@ -45,10 +45,10 @@ describe('after a publish got through', () => {
   test('where a native engine owns the outbox, the record leaves and nothing is replayed', async () => {
     // The native service replays after its own next publish; a second engine here would race it.
     const left = [record(1), record(2)];
-    const native: LocationOutbox = {
+    const native: NativeSentOutbox = {
+      sentBy: 'native',
       add: vi.fn(async () => undefined),
       written: vi.fn(async () => left.length),
-      batch: vi.fn(async () => left),
       count: vi.fn(async () => left.length),
       retainOnly: vi.fn(async () => undefined),
       setCapacity: vi.fn(),
@@ -57,7 +57,6 @@ describe('after a publish got through', () => {
     install(native);
     await OutboxEngine.written(fake.cloud.database(), record(3));
     expect(native.written).toHaveBeenCalledWith(record(3));
-    expect(native.batch).not.toHaveBeenCalled();
     expect(writes).toEqual([]);
     expect(await OutboxEngine.flush(' truck-7 ')).toEqual({ sent: 2, left: 0 });
     expect(native.flush).toHaveBeenCalledWith('truck-7');

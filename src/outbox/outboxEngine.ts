@@ -14,7 +14,7 @@ import { logLine } from '../log';
 import { double, integer, type CloudStore } from '../platform/cloudStore';
 import {
   OUTBOX_BATCH,
-  type LocationOutbox,
+  type AppSentOutbox,
   type OutboxFlush,
   type OutboxRecord,
 } from '../platform/locationOutbox';
@@ -34,11 +34,6 @@ export async function writeRecord(store: CloudStore, record: OutboxRecord): Prom
   });
 }
 
-/** Whether the records of this outbox are sent by a native service's engine, not by this one. */
-function sentNatively(outbox: LocationOutbox): boolean {
-  return outbox.flush !== undefined;
-}
-
 /** Whether a replay runs in this process; another one would only repeat the same records. */
 let replaying = false;
 
@@ -48,10 +43,14 @@ let replaying = false;
  * the tracker document. The first failure ends the replay with one log line, and what is left
  * goes with a later publish.
  */
-async function replay(store: CloudStore, trackingId: string, justWritten: string): Promise<void> {
+async function replay(
+  outbox: AppSentOutbox,
+  store: CloudStore,
+  trackingId: string,
+  justWritten: string,
+): Promise<void> {
   if (replaying) return;
   replaying = true;
-  const outbox = platform().outbox;
   try {
     for (const record of await outbox.batch(trackingId, OUTBOX_BATCH, justWritten)) {
       try {
@@ -87,7 +86,9 @@ export class OutboxEngine {
   static async written(store: CloudStore, record: OutboxRecord): Promise<void> {
     const outbox = platform().outbox;
     const left = await outbox.written(record);
-    if (left > 0 && !sentNatively(outbox)) await replay(store, record.trackingId, record.logId);
+    if (left > 0 && outbox.sentBy === 'app') {
+      await replay(outbox, store, record.trackingId, record.logId);
+    }
   }
 
   /**
@@ -101,7 +102,7 @@ export class OutboxEngine {
     const id = trimText(trackingId);
     if (id === '') return { sent: 0, left: 0 };
     const outbox = platform().outbox;
-    if (outbox.flush) {
+    if (outbox.sentBy === 'native') {
       try {
         return await outbox.flush(id);
       } catch (error) {

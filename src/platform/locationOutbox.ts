@@ -62,8 +62,15 @@ export function sameRecord(a: OutboxRecord, b: OutboxRecord): boolean {
  *   time, and of equal times the one added first.
  * - Store failures are logged and never reach the caller, so an outbox that cannot be stored
  *   never costs an online publish anything; a failed read answers as an empty queue.
+ *
+ * Who sends the queued records differs: the app's own engine (`sentBy` "app"), which reads
+ * them out in batches, or a native service's engine (`sentBy` "native", Android), which
+ * replays after its own publishes and runs the sign-out flush itself.
  */
-export interface LocationOutbox {
+export type LocationOutbox = AppSentOutbox | NativeSentOutbox;
+
+/** What every outbox does, whoever sends it. */
+export interface OutboxQueue {
   /** Queues the record; resolves once it is stored on the device (or storing it failed). */
   add(record: OutboxRecord): Promise<void>;
   /**
@@ -72,25 +79,32 @@ export interface LocationOutbox {
    * are left, so that a publish with nothing queued reads no more (0 when that is unknown).
    */
   written(record: OutboxRecord): Promise<number>;
-  /**
-   * The oldest `max` records of the tracking ID (trimmed by the caller), oldest first, without
-   * the one whose log ID is `excludingLogId`. Nothing leaves the queue.
-   */
-  batch(trackingId: string, max: number, excludingLogId?: string): Promise<OutboxRecord[]>;
   /** How many records of the tracking ID wait. */
   count(trackingId: string): Promise<number>;
   /** Removes the records of every other tracking ID; an empty ID clears nothing. */
   retainOnly(trackingId: string): Promise<void>;
   /** The most records kept, from the next `add` on; at least 1. */
   setCapacity(records: number): void;
+}
+
+/** An outbox whose records the app's engine sends. */
+export interface AppSentOutbox extends OutboxQueue {
+  readonly sentBy: 'app';
   /**
-   * Present where a native service keeps the outbox and its own engine sends it (Android): that
-   * engine replays after its own publishes, and this writes every queued record of the
-   * tracking ID there, oldest first, until the first failure, telling how many were sent and
-   * how many are left. Without it, the app's engine sends the records through `batch` and
-   * `written`.
+   * The oldest `max` records of the tracking ID (trimmed by the caller), oldest first, without
+   * the one whose log ID is `excludingLogId`. Nothing leaves the queue.
    */
-  flush?(trackingId: string): Promise<OutboxFlush>;
+  batch(trackingId: string, max: number, excludingLogId?: string): Promise<OutboxRecord[]>;
+}
+
+/** An outbox that a native service keeps and its own engine sends. */
+export interface NativeSentOutbox extends OutboxQueue {
+  readonly sentBy: 'native';
+  /**
+   * Writes every queued record of the tracking ID natively, oldest first, until the first
+   * failure, and tells how many were sent and how many are left.
+   */
+  flush(trackingId: string): Promise<OutboxFlush>;
 }
 
 /** What a sign-out flush sent and what it left queued. */

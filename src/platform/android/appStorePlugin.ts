@@ -19,12 +19,6 @@ export interface AppStorePlugin {
   outboxAdd(record: OutboxRecord): Promise<void>;
   /** That very record was written: it leaves the outbox; `left` of its tracking ID remain. */
   outboxWritten(record: OutboxRecord): Promise<{ left: number }>;
-  /** The oldest `max` records of the tracking ID (trimmed), oldest first. */
-  outboxBatch(options: {
-    trackingId: string;
-    max: number;
-    excludingLogId?: string;
-  }): Promise<{ records: OutboxRecord[] }>;
   outboxCount(options: { trackingId: string }): Promise<{ count: number }>;
   /** Clears the records of every other tracking ID; a blank one clears nothing. */
   outboxRetainOnly(options: { trackingId: string }): Promise<void>;

@@ -14,7 +14,6 @@ vi.mock('./appStorePlugin', () => ({
   AppStore: {
     outboxAdd: answer('outboxAdd', undefined),
     outboxWritten: answer('outboxWritten', { left: 0 }),
-    outboxBatch: answer('outboxBatch', { records: [] }),
     outboxCount: answer('outboxCount', { count: 3 }),
     outboxRetainOnly: answer('outboxRetainOnly', undefined),
     outboxFlush: answer('outboxFlush', { sent: 2, left: 1 }),
@@ -35,14 +34,10 @@ test('the records cross the bridge as they are; one the database cannot take nev
   await outbox.add(outboxRecord('a1'));
   await outbox.add(outboxRecord('nanLng'));
   await outbox.add(outboxRecord('offGlobeLat'));
-  await outbox.batch('truck-7', 20);
-  await outbox.batch('truck-7', 20, 'log-truck-7-1772701620000');
   expect(await outbox.count('truck-7')).toBe(3);
-  expect(await outbox.flush?.('truck-7')).toEqual({ sent: 2, left: 1 });
+  expect(await outbox.flush('truck-7')).toEqual({ sent: 2, left: 1 });
   expect(calls).toEqual([
     ['outboxAdd', outboxRecord('a1')],
-    ['outboxBatch', { trackingId: 'truck-7', max: 20 }],
-    ['outboxBatch', { trackingId: 'truck-7', max: 20, excludingLogId: 'log-truck-7-1772701620000' }],
     ['outboxCount', { trackingId: 'truck-7' }],
     ['outboxFlush', { trackingId: 'truck-7' }],
   ]);
@@ -52,11 +47,11 @@ test('a failed call is logged and answers as an empty queue', async () => {
   const outbox = createAndroidLocationOutbox((line) => lines.push(line));
   failure.next = { message: 'Bridge gone', code: 'UNAVAILABLE' };
   await outbox.add(outboxRecord('a1'));
-  expect(await outbox.batch('truck-7', 20)).toEqual([]);
+  expect(await outbox.written(outboxRecord('a1'))).toBe(0);
   expect(await outbox.count('truck-7')).toBe(0);
   expect(lines).toEqual([
     'Location outbox could not be stored: Bridge gone [UNAVAILABLE]',
-    'Location outbox could not be read: Bridge gone [UNAVAILABLE]',
+    'Location outbox could not be stored: Bridge gone [UNAVAILABLE]',
     'Location outbox could not be read: Bridge gone [UNAVAILABLE]',
   ]);
 });

@@ -1,7 +1,7 @@
 import {
   isWritableRecord,
   outboxFailure,
-  type LocationOutbox,
+  type NativeSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
 import { AppStore } from './appStorePlugin';
@@ -15,7 +15,7 @@ import { pluginError } from './pluginErrors';
  */
 export function createAndroidLocationOutbox(
   log: (line: string) => void = (line) => console.log(line),
-): LocationOutbox {
+): NativeSentOutbox {
   async function call<T>(what: 'read' | 'stored', fallback: T, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
@@ -25,6 +25,7 @@ export function createAndroidLocationOutbox(
     }
   }
   return {
+    sentBy: 'native',
     // A record the database cannot take is never queued; checked here too, as a non-finite
     // number cannot cross the bridge.
     add: (record: OutboxRecord) =>
@@ -33,11 +34,6 @@ export function createAndroidLocationOutbox(
         : Promise.resolve(),
     written: (record) =>
       call('stored', 0, async () => (await AppStore.outboxWritten({ ...record })).left),
-    batch: (trackingId, max, excludingLogId) =>
-      call('read', [], async () => {
-        const options = excludingLogId === undefined ? {} : { excludingLogId };
-        return (await AppStore.outboxBatch({ trackingId, max, ...options })).records;
-      }),
     count: (trackingId) =>
       call('read', 0, async () => (await AppStore.outboxCount({ trackingId })).count),
     retainOnly: (trackingId) =>

@@ -6,11 +6,11 @@ import {
   queuedInOrder,
 } from '../../../test-support/outboxVectors';
 import { trimText } from '../../helpers/trim';
-import { droppedLine, type LocationOutbox, type OutboxRecord } from '../locationOutbox';
+import { droppedLine, type AppSentOutbox, type OutboxRecord } from '../locationOutbox';
 import { createWebLocationOutbox } from './locationOutbox';
 
 let lines: string[];
-let outbox: LocationOutbox;
+let outbox: AppSentOutbox;
 beforeEach(() => {
   // Each test its own browser profile.
   globalThis.indexedDB = new IDBFactory();

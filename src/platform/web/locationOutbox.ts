@@ -4,7 +4,7 @@ import {
   isWritableRecord,
   outboxFailure,
   sameRecord,
-  type LocationOutbox,
+  type AppSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
 import { errorText } from '../errorText';
@@ -41,7 +41,8 @@ function oldestFirst(a: StoredRecord, b: StoredRecord): number {
 // truth and nothing is kept in memory between calls. The key generator gives the order added,
 // and an index on the tracking ID reads one tracker's records without the others. Writes are
 // strictly durable: committed means flushed to disk, so a queued record outlives a power loss.
-class WebLocationOutbox implements LocationOutbox {
+class WebLocationOutbox implements AppSentOutbox {
+  readonly sentBy = 'app';
   private capacity = DEFAULT_OUTBOX_CAPACITY;
 
   constructor(
@@ -158,6 +159,6 @@ class WebLocationOutbox implements LocationOutbox {
 export function createWebLocationOutbox(
   log: (line: string) => void = (line) => console.log(line),
   factory?: () => IDBFactory,
-): LocationOutbox {
+): AppSentOutbox {
   return new WebLocationOutbox(new DatabaseConnection(DATABASE, 1, upgrade, factory), log);
 }
