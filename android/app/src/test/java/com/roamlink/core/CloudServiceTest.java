@@ -70,12 +70,12 @@ class CloudServiceTest {
     @Test
     void aPublishMergesTheTrackerWithTypedFieldsAndAddsTheLocationRecord() throws Exception {
         seedTracker("{\"passcode\":{\"stringValue\":\"1234\"},\"isActive\":{\"booleanValue\":true},"
-                + "\"name\":{\"stringValue\":\"Van 7\"},\"status\":{\"stringValue\":\"Paused\"}}");
+                + "\"label\":{\"stringValue\":\"Van 7\"},\"status\":{\"stringValue\":\"Paused\"}}");
         assertEquals(Outcome.DELIVERED, cloud.publish("truck-7", "1234", 45, -7.25));
         assertEquals(Collections.emptyList(), log.lines());
 
         Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
-        assertEquals(Arrays.asList("isActive", "lastActiveAt", "lastUpdated", "latitude", "longitude", "name",
+        assertEquals(Arrays.asList("isActive", "label", "lastActiveAt", "lastUpdated", "latitude", "longitude",
                 "passcode", "status", "trackingId"), sorted(tracker.keySet()));
         assertEquals("stringValue", kind(tracker, "trackingId"));
         assertEquals("truck-7", raw(tracker, "trackingId"));
@@ -89,7 +89,7 @@ class CloudServiceTest {
         assertEquals("doubleValue", kind(tracker, "longitude"));
         assertEquals(-7.25, ((Number) raw(tracker, "longitude")).doubleValue());
         assertEquals("timestampValue", kind(tracker, "lastUpdated"));
-        assertEquals("Van 7", raw(tracker, "name"), "the operator's fields stay");
+        assertEquals("Van 7", raw(tracker, "label"), "the operator's fields stay");
         assertEquals(Boolean.TRUE, raw(tracker, "isActive"));
 
         Map<String, Object> record = admin.readRaw("locations", LOG_ID);
@@ -238,12 +238,13 @@ class CloudServiceTest {
     @Test
     void aStatusUpdateNeedsNoPasscodeAndKeepsTheOtherFields() throws Exception {
         seedTracker("{\"passcode\":{\"integerValue\":\"99\"},\"isActive\":{\"booleanValue\":false},"
-                + "\"status\":{\"stringValue\":\"Running\"}}");
+                + "\"label\":{\"stringValue\":\"Van 7\"},\"status\":{\"stringValue\":\"Running\"}}");
         cloud.updateStatus("Paused", "truck-7");
         Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
         assertEquals("Paused", raw(tracker, "status"));
         assertEquals("integerValue", kind(tracker, "passcode"));
         assertEquals(Boolean.FALSE, raw(tracker, "isActive"));
+        assertEquals("Van 7", raw(tracker, "label"));
     }
 
     // -------------------------------------------------------------------------------------------
