@@ -43,6 +43,11 @@ const storedStateWrites = [
   'storeSignedOut',
 ];
 
+// The rooms stand in one order: screens above the session's steps, the steps above the
+// services, the outbox engine, the models and the stored state.
+const stepsAboveServices =
+  'src/session/ stands between the screens and the services: nothing below it imports it, and it imports no screen.';
+
 // The outbox engine knows the ports and the cloud model, and nothing of the app above it.
 const outboxKnowsPorts =
   'src/outbox/ imports only the platform ports (src/platform/*.ts), the cloud model, helpers and the log line.';
@@ -164,6 +169,12 @@ export default tseslint.config(
               from: ['./src/services', './src/outbox'],
               message: screensCallSteps,
             },
+            {
+              target: ['./src/services', './src/outbox', './src/models', './src/storedState.ts'],
+              from: ['./src/session', './src/screens'],
+              message: stepsAboveServices,
+            },
+            { target: './src/session', from: './src/screens', message: stepsAboveServices },
             {
               target: './src/outbox',
               from: './src',
