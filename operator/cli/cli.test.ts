@@ -584,7 +584,7 @@ test('--help lists every command', async () => {
   expect(result.stdout).toContain('3 trackers --silent found silent trackers');
 });
 
-test('console --help warns that the page has no login when --host is used', async () => {
+test('console --help says what the token protects and warns about --host', async () => {
   const result = await operatorHere(['console', '--help']);
   expect(result.stdout).toContain('--host H');
   expect(result.stdout).toMatch(/The address it prints carries a token/);
