@@ -62,7 +62,7 @@ export class DashboardPage {
     this.status = page.locator('.status-text');
     this.statusDot = page.locator('.status-dot');
     this.mainButton = page.locator('.main-action');
-    this.logout = page.getByRole('button', { name: 'Logout' });
+    this.logout = page.getByRole('button', { name: 'Logout', exact: true });
     this.notes = page.locator('.note-line');
     this.received = page.locator('.delivery-received');
     this.problem = page.locator('.delivery-problem');
@@ -72,6 +72,27 @@ export class DashboardPage {
   value(label: string): Locator {
     return this.page.locator('.info-row', { hasText: label }).locator('.info-value');
   }
+}
+
+/** Stores preference values as the app keeps them, as another process of the app would. */
+export async function storePreferences(
+  page: Page,
+  values: Record<string, string | number | boolean>,
+): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('roamlink-preferences');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('values', 'readwrite');
+      for (const [key, value] of entries) transaction.objectStore('values').put(value, key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+  }, Object.entries(values));
 }
 
 /** The app's stored keys as the page's stores hold them; the passcode only as present or not. */
