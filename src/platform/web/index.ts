@@ -8,6 +8,7 @@ import { browserUncaughtErrors } from '../shared/uncaughtErrors';
 import { webAppExit } from './appExit';
 import { webDeviceHealth } from './deviceHealth';
 import { createGeolocationProvider } from './locationProvider';
+import { locationPermissionState } from './permissionService';
 import { createWebNotifications } from './notificationService';
 import { webPermissions } from './permissionService';
 import { openWebPreferenceStore } from './preferenceStore';
@@ -34,8 +35,9 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const location =
     options.location ??
-    createGeolocationProvider(() =>
-      'geolocation' in navigator ? navigator.geolocation : undefined,
+    createGeolocationProvider(
+      () => ('geolocation' in navigator ? navigator.geolocation : undefined),
+      locationPermissionState,
     );
   const workerUrl = options.backgroundWorkerUrl;
   const serviceHost = new WebServiceHost({

@@ -111,6 +111,32 @@ describe('last known position', () => {
     );
   });
 
+  // A browser whose permission was reset answers the cached query with a time-out, not a
+  // refusal: the fix remembered from before must not come back as if it were new.
+  test.each<[PermissionState, boolean]>([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ])('with the permission %s, the remembered fix is given: %s', async (state, given) => {
+    const { geolocation, options } = scriptedGeolocation(
+      { position: HERE },
+      { error: 3, message: 'Timeout expired' },
+    );
+    const provider = createGeolocationProvider(
+      () => geolocation,
+      async () => state,
+    );
+    await provider.getCurrentPosition(LIMITED);
+    const known = provider.getLastKnownPosition({ forceLocationManager: false });
+    if (given) await expect(known).resolves.toEqual(HERE);
+    else
+      await expect(known).rejects.toThrow(
+        `permission denied (the location permission is "${state}")`,
+      );
+    // Without the permission the browser is not asked at all.
+    expect(options).toHaveLength(given ? 2 : 1);
+  });
+
   test('without permission the query fails, even after earlier fixes', async () => {
     const { geolocation } = scriptedGeolocation(
       { position: HERE },

@@ -27,10 +27,15 @@ function fixOf(position: GeolocationPosition): PositionFix {
  *
  * The last known position is the browser's cached position for this page, or else the most
  * recent fix this provider has delivered in the page's life. Without location permission the
- * query fails, as it does on a phone.
+ * query fails, as it does on a phone: a browser whose permission was reset to "ask" answers the
+ * cached query with a time-out rather than a refusal, so `permissionState` (the Permissions
+ * API's answer, undefined where it has none) is asked first, and only "granted" goes on. The
+ * remembered fix would otherwise be published again and again after the permission was taken
+ * away, as if positions were still arriving.
  */
 export function createGeolocationProvider(
   geolocation: () => Geolocation | undefined,
+  permissionState: () => Promise<PermissionState | undefined> = async () => undefined,
 ): LocationProvider {
   let lastDelivered: PositionFix | null = null;
 
@@ -69,8 +74,12 @@ export function createGeolocationProvider(
         );
       }),
 
-    getLastKnownPosition: () =>
-      new Promise<PositionFix | null>((resolve, reject) => {
+    getLastKnownPosition: async () => {
+      const state = await permissionState();
+      if (state !== undefined && state !== 'granted') {
+        throw new GeolocationError(`permission denied (the location permission is "${state}")`);
+      }
+      return new Promise<PositionFix | null>((resolve, reject) => {
         // A cached position of any age, or at once none: timeout 0 asks for no new one.
         api().getCurrentPosition(
           (position) => resolve(fixOf(position)),
@@ -80,6 +89,7 @@ export function createGeolocationProvider(
           },
           { enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 },
         );
-      }),
+      });
+    },
   };
 }

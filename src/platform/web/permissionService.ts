@@ -8,15 +8,20 @@ const FROM_BROWSER: Record<PermissionState, PermissionStatus> = {
   denied: 'permanentlyDenied',
 };
 
-/** The location permission as the Permissions API has it; a Worker can ask too. */
-export async function locationStatus(): Promise<PermissionStatus | undefined> {
+/** The browser's own state of the location permission; a Worker can ask too. */
+export async function locationPermissionState(): Promise<PermissionState | undefined> {
   try {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return FROM_BROWSER[status.state];
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
   } catch {
     // No Permissions API, or one that does not know geolocation.
     return undefined;
   }
+}
+
+/** The location permission in the platform's terms, as the Permissions API has it. */
+export async function locationStatus(): Promise<PermissionStatus | undefined> {
+  const state = await locationPermissionState();
+  return state === undefined ? undefined : FROM_BROWSER[state];
 }
 
 /**
