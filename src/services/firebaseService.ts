@@ -114,8 +114,8 @@ export class FirebaseService {
    * that fails keeps its record. A tracker read that fails queues it too (with the time read at
    * the failure): the publish could not be checked, and a queued record is only ever written
    * after a later publish of the same tracker has passed the checks, or at sign-out. After both
-   * writes, up to `OUTBOX_BATCH` queued records of the tracker follow, oldest first. The online
-   * requests are the same with and without records queued; a refusal queues nothing.
+   * writes the outbox engine sends what waits of the tracker (`OutboxEngine.written`). The
+   * online requests are the same with and without records queued; a refusal queues nothing.
    */
   static async pushLocation(
     trackingId: string,
