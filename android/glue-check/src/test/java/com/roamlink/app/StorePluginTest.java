@@ -2,7 +2,6 @@ package com.roamlink.app;
 
 import static com.roamlink.app.PluginCalls.options;
 import static org.junit.Assert.assertEquals;
-import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
 import com.roamlink.core.StoredPreferences;
