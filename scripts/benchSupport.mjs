@@ -1,5 +1,6 @@
 // Pieces the benchmarks share. The name keeps it out of `npm run bench`, which runs every
 // scripts/bench-*.mjs.
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { build, createServer } from 'vite';
 
@@ -97,4 +98,16 @@ export async function buildHarnessPage(root, page, outDir) {
       rollupOptions: { input: path.join(root, 'e2e/harness', page) },
     },
   });
+}
+
+/**
+ * Records one figure of the budget table that `npm run bench` prints at its end: `value` in
+ * `unit` against `target`, met when it is at most the target (or at least it, with
+ * `atLeast`). Without the table's file (a benchmark run on its own) nothing is recorded.
+ */
+export function recordFigure({ name, value, unit, target, atLeast = false }) {
+  const file = process.env.ROAMLINK_BENCH_FIGURES;
+  if (!file) return;
+  const bench = path.basename(process.argv[1] ?? '', '.mjs').replace(/^bench-/, '');
+  appendFileSync(file, `${JSON.stringify({ bench, name, value, unit, target, atLeast })}\n`);
 }
