@@ -113,6 +113,29 @@ describe('start-up', () => {
       'Firebase initialization note: Error: no configuration resource',
     );
   });
+
+  test('a failed read of the sign-in ends start-up after the service configuration', async () => {
+    vi.spyOn(fake.credentials, 'read').mockRejectedValue(new Error('store unreadable'));
+    const mount = vi.fn();
+    await expect(main(mount)).rejects.toThrow('store unreadable');
+    expect(fake.journal).toEqual(['cloud.initialize', 'initializeService']);
+    expect(mount).not.toHaveBeenCalled();
+  });
+
+  test('waits for the stored sign-in even when the service configuration is slow', async () => {
+    let configured!: () => void;
+    vi.spyOn(BackgroundLocationService, 'initializeService').mockImplementation(
+      () => new Promise<void>((resolve) => (configured = resolve)),
+    );
+    const mount = vi.fn();
+    const started = main(mount);
+    await vi.waitFor(() => expect(configured).toBeTypeOf('function'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mount).not.toHaveBeenCalled();
+    configured();
+    await started;
+    expect(mount).toHaveBeenCalledOnce();
+  });
 });
 
 describe('the shell', () => {

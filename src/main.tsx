@@ -83,13 +83,22 @@ export function RoamlinkApp({ isLoggedIn, trackingId, passcode }: RoamlinkAppPro
 /**
  * The UI process's start-up, each step finished before the next. `mount` draws the shell;
  * the entry point has already installed the platform set.
+ *
+ * The settings fetch and the stored sign-in's reads depend on nothing before them, so both
+ * begin at once and are waited for where their steps come: the load is one wait rather than a
+ * chain of them. The sign-in is still read in its order and only used once the service is
+ * configured; a failed read ends start-up there, as it did when it ran in its place.
  */
 export async function main(mount: (app: VNode) => void): Promise<void> {
   uiErrorHook = onUiError;
   platform().uncaughtErrors.install(onUncaughtError);
-  await FirebaseService.initialize();
+  const initialized = FirebaseService.initialize();
+  const signIn = readStoredSignIn();
+  // Taken below; until then a failure must not count as one that nobody handles.
+  signIn.catch(() => undefined);
+  await initialized;
   await BackgroundLocationService.initializeService();
-  const stored = await readStoredSignIn();
+  const stored = await signIn;
   mount(
     <RoamlinkApp
       isLoggedIn={isSignedIn(stored)}

@@ -2,6 +2,8 @@
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 
+export { afterNextPaint } from './platform/web';
+
 /** What Capacitor's native bridge puts on the WebView's window before any script runs. */
 interface NativeBridge {
   isNativePlatform(): boolean;
@@ -23,9 +25,10 @@ const BACKGROUND_WORKER_URL = import.meta.env.DEV
  * time, so the bundler drops the branch and with it the Android chunk, Capacitor and the
  * plugins. In the Android build that set is a chunk of its own and the bridge is looked up on
  * the window rather than imported, so a browser that opens it loads neither. The web set is part
- * of the entry, so the page does not wait for a second round trip before start-up.
+ * of the entry, so the page does not wait for a second round trip before start-up. The web
+ * set's boot starts the background service once `firstScreenDrawn` has settled.
  */
-export async function platformForThisDevice(): Promise<Platform> {
+export async function platformForThisDevice(firstScreenDrawn?: Promise<void>): Promise<Platform> {
   if (import.meta.env.MODE === 'android') {
     const bridge = (globalThis as { Capacitor?: Partial<NativeBridge> }).Capacitor;
     if (bridge?.isNativePlatform?.() === true && bridge.getPlatform?.() === 'android') {
@@ -33,5 +36,8 @@ export async function platformForThisDevice(): Promise<Platform> {
       return createAndroidPlatform();
     }
   }
-  return createWebPlatform({ backgroundWorkerUrl: BACKGROUND_WORKER_URL });
+  return createWebPlatform({
+    backgroundWorkerUrl: BACKGROUND_WORKER_URL,
+    serviceBootAfter: firstScreenDrawn,
+  });
 }

@@ -6,4 +6,9 @@ export interface SecureCredentialStore {
   write(key: string, value: string): Promise<void>;
   /** Removes `key`; resolves once it is gone from the device. */
   remove(key: string): Promise<void>;
+  /**
+   * Opens the store ahead of its first read, writing nothing; the read still reports any
+   * failure. Stores that need no opening leave it out.
+   */
+  prepare?(): Promise<void>;
 }

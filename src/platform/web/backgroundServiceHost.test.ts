@@ -99,7 +99,11 @@ function simulatedWorkers(entry: (handle: ServiceHandle) => unknown = () => unde
 }
 
 function hostWith(
-  options: { entry?: (handle: ServiceHandle) => unknown; location?: LocationProvider } = {},
+  options: {
+    entry?: (handle: ServiceHandle) => unknown;
+    location?: LocationProvider;
+    bootAfter?: Promise<void>;
+  } = {},
 ) {
   const { workers, createWorker } = simulatedWorkers(options.entry);
   const log: string[] = [];
@@ -107,6 +111,7 @@ function hostWith(
     createWorker,
     location: options.location ?? new ScriptedLocationProvider(),
     log: (line) => log.push(line),
+    bootAfter: options.bootAfter,
   });
   return { host, workers, log };
 }
@@ -153,6 +158,48 @@ describe('start and boot', () => {
       }),
     ]);
     await expect(host.isRunning()).resolves.toBe(true);
+  });
+
+  describe('a boot that waits for the first screen', () => {
+    function waitingHost(entry?: (handle: ServiceHandle) => unknown) {
+      let drawn!: () => void;
+      const bootAfter = new Promise<void>((resolve) => (drawn = resolve));
+      return { ...hostWith({ entry, bootAfter }), drawn };
+    }
+
+    test('starts its Worker only once the screen is drawn; a question meanwhile waits', async () => {
+      const { host, workers, drawn } = waitingHost();
+      await host.configure(CONFIGURATION);
+      expect(workers).toEqual([]);
+      const running = host.isRunning();
+      await Promise.resolve();
+      expect(workers).toEqual([]);
+      drawn();
+      await expect(running).resolves.toBe(true);
+      expect(workers).toHaveLength(1);
+    });
+
+    test('a start or a command meanwhile goes to the booted service, not a second one', async () => {
+      const received: string[] = [];
+      const { host, workers, drawn } = waitingHost((handle) =>
+        handle.on('setAsBackground', () => received.push('setAsBackground')),
+      );
+      await host.configure(CONFIGURATION);
+      host.invoke('setAsBackground');
+      const started = host.startService();
+      drawn();
+      await expect(started).resolves.toBe(true);
+      await expect(host.isRunning()).resolves.toBe(true);
+      expect(workers).toHaveLength(1);
+      expect(received).toEqual(['setAsBackground']);
+    });
+
+    test('a configuration without start after boot does not wait', async () => {
+      const { host, workers } = waitingHost();
+      await host.configure(NO_BOOT);
+      await expect(host.startService()).resolves.toBe(true);
+      expect(workers).toHaveLength(1);
+    });
   });
 
   test('a start while the service runs starts no second Worker', async () => {

@@ -20,6 +20,11 @@ export interface WebServiceHostOptions {
    * the host runs a service of its own page, as if it were the only tab.
    */
   readonly tabs?: ServiceTabs | undefined;
+  /**
+   * What the boot's start waits for: the page's first screen drawn, so that the Worker's
+   * module and first run do not hold up the first paint. The boot starts at once without it.
+   */
+  readonly bootAfter?: Promise<void> | undefined;
 }
 
 /**
@@ -38,6 +43,8 @@ export class WebServiceHost implements BackgroundServiceHost {
   private configuration: ServiceConfiguration | undefined;
   private current: ServiceRun | undefined;
   private booted = false;
+  /** The boot's start while it waits for `bootAfter`; the host's questions wait for it too. */
+  private pendingBoot: Promise<void> | undefined;
   private readonly log: (line: string) => void;
   private readonly election: TabElection | undefined;
 
@@ -69,17 +76,31 @@ export class WebServiceHost implements BackgroundServiceHost {
     const boot = configuration.autoStartOnBoot && !this.booted;
     this.booted = true;
     if ((boot || configuration.autoStart) && !this.live()) {
-      if (this.election) this.election.boot();
-      else this.launch(configuration);
+      const start = () => {
+        if (this.election) this.election.boot();
+        else if (!this.live()) this.launch(configuration);
+      };
+      const after = boot ? this.options.bootAfter : undefined;
+      if (after) {
+        const pending = after.then(start, start);
+        this.pendingBoot = pending;
+        void pending.then(() => {
+          if (this.pendingBoot === pending) this.pendingBoot = undefined;
+        });
+      } else {
+        start();
+      }
     }
     return true;
   }
 
   async isRunning(): Promise<boolean> {
+    await this.pendingBoot;
     return (await this.runningHere()) ?? (await this.election?.askOtherTabs()) ?? false;
   }
 
   async startService(): Promise<boolean> {
+    await this.pendingBoot;
     const configuration = this.configuration;
     if (!configuration) throw new Error('The background service has not been configured');
     const election = this.election;
@@ -105,6 +126,12 @@ export class WebServiceHost implements BackgroundServiceHost {
   }
 
   invoke(command: string, args?: CommandArgs): void {
+    const pending = this.pendingBoot;
+    if (pending) {
+      // A command goes to the service that the boot starts, not to none.
+      void pending.then(() => this.invoke(command, args));
+      return;
+    }
     if (!this.election || this.election.holding) this.deliver(command, args);
     else this.election.sendCommand(command, args);
   }

@@ -17,6 +17,8 @@ import { WebServiceHost } from './backgroundServiceHost';
 import { browserServiceTabs } from './serviceTabs';
 import { webUrlOpener } from './urlOpener';
 
+export { afterNextPaint } from './firstPaint';
+
 export interface WebPlatformOptions {
   /**
    * The module of the background service's dedicated Worker, started by the service host; a
@@ -25,6 +27,8 @@ export interface WebPlatformOptions {
   readonly backgroundWorkerUrl?: string | URL;
   /** Answers the page's and the service's position queries; the browser's Geolocation API by default. */
   readonly location?: LocationProvider;
+  /** What the boot's start of the background service waits for (see `WebServiceHostOptions`). */
+  readonly serviceBootAfter?: Promise<void>;
 }
 
 /**
@@ -47,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     location,
     tabs: browserServiceTabs(),
+    bootAfter: options.serviceBootAfter,
   });
   return {
     name: 'web',

@@ -112,4 +112,12 @@ export const webSecureCredentialStore: SecureCredentialStore = {
   async remove(key) {
     await deleteValue(await connection.open(), SECRETS, key);
   },
+
+  async prepare() {
+    const database = await connection.open();
+    if (encryptionKey) return;
+    // Only a stored key is taken: creating one is left to the first write that needs it.
+    const stored = await readValue(database, KEYS, ENCRYPTION_KEY_ID);
+    if (stored instanceof CryptoKey) encryptionKey ??= Promise.resolve(stored);
+  },
 };
