@@ -8,7 +8,7 @@
 // starts an emulator of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appModules, median } from './benchSupport.mjs';
+import { appModules, median, recordFigure } from './benchSupport.mjs';
 import { startEmulator } from './emulator.mjs';
 
 const WARM_UP = 500;
@@ -130,6 +130,12 @@ try {
   const ratio = pushMedian / bareMedian;
   console.log(`pushLocation median: ${ms(pushMedian)} (${RUNS} runs)`);
   console.log(`the same three requests sent bare, median: ${ms(bareMedian)} (${RUNS} runs)`);
+  recordFigure({
+    name: 'pushLocation / bare requests',
+    value: ratio,
+    unit: 'x',
+    target: TARGET_RATIO,
+  });
   console.log(
     `pushLocation / bare: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x)` +
       (ratio <= TARGET_RATIO ? '' : ' OVER TARGET'),

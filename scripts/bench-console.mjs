@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { appModules, wipeProject } from './benchSupport.mjs';
+import { appModules, recordFigure, wipeProject } from './benchSupport.mjs';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
 const TRACKERS = 200;
@@ -206,6 +206,11 @@ try {
   if (!(firstView <= TARGET_FIRST_VIEW_MS)) over.push('first map view');
   if (!(trackMs <= TARGET_TRACK_MS)) over.push('day track');
   console.log(over.length ? `OVER BUDGET: ${over.join(', ')}` : 'All within budget.');
+  const figure = (name, value, unit, target) => recordFigure({ name, value, unit, target });
+  figure('console page JS+CSS, gzip', total / 1024, 'KiB', TARGET_GZIP_BYTES / 1024);
+  figure('first map view', firstView, 'ms', TARGET_FIRST_VIEW_MS);
+  figure('day track drawn', trackMs, 'ms', TARGET_TRACK_MS);
+  figure('live position shown', liveMs, 'ms', TARGET_LIVE_MS);
   await wipe();
 } finally {
   await browser?.close();

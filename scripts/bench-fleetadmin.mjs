@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, wholeNumberOption, wipeProject } from './benchSupport.mjs';
+import { median, recordFigure, wholeNumberOption, wipeProject } from './benchSupport.mjs';
 
 const TARGET_IMPORT_PER_S = 100;
 const DAY_POINTS = 2880;
@@ -125,6 +125,13 @@ try {
     `  set-tracker, one each      ${seconds(median(single))} (median of 3), ` +
       `${rate(1, median(single))}`,
   );
+  recordFigure({
+    name: 'import-trackers rate',
+    value: ownRate,
+    unit: 'trackers/s',
+    target: TARGET_IMPORT_PER_S,
+    atLeast: true,
+  });
   console.log(
     `  target ≥ ${TARGET_IMPORT_PER_S} a second: ${ownRate >= TARGET_IMPORT_PER_S ? 'met' : 'MISSED'}`,
   );

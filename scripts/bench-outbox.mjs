@@ -23,6 +23,7 @@ import { chromiumLaunchOptions } from './chromium.mjs';
 import {
   buildHarnessPage,
   median,
+  recordFigure,
   seedTracker,
   wholeNumberOption,
   wipeProject,
@@ -137,7 +138,8 @@ function workerRuns() {
           `--outbox=${kind}`,
           `--report=${report}`,
         ],
-        { cwd: root, encoding: 'utf8', env: process.env },
+        // The Worker benchmark's own figures are recorded by its own run, not by this one's.
+        { cwd: root, encoding: 'utf8', env: { ...process.env, ROAMLINK_BENCH_FIGURES: '' } },
       );
       if (run.status !== 0)
         return { failed: `the Worker benchmark failed:\n${run.stdout}${run.stderr}` };
@@ -194,6 +196,18 @@ for (const [label, key] of [
 console.log(
   `  extra requests per publish: ${extra.toFixed(2)} (target 0) ${extra === 0 ? 'met' : 'MISSED'}`,
 );
+recordFigure({
+  name: 'publish CPU with / without outbox, page',
+  value: web.device.rendererMs / web.none.rendererMs,
+  unit: 'x',
+  target: TARGET_RATIO,
+});
+recordFigure({
+  name: 'extra requests per publish with the outbox',
+  value: extra,
+  unit: 'requests',
+  target: 0,
+});
 
 const runs = workerRuns();
 console.log(
@@ -222,6 +236,12 @@ if (runs.failed) {
     );
   }
   const ratio = runs.device.cpuMedianMs / runs.none.cpuMedianMs;
+  recordFigure({
+    name: 'Worker run CPU with / without outbox',
+    value: ratio,
+    unit: 'x',
+    target: TARGET_RATIO,
+  });
   console.log(
     `  CPU with / without: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
   );

@@ -16,19 +16,28 @@
 // The page is opened through a DevTools session of its own rather than as a Playwright page, so
 // that Playwright's instrumentation of the page's Workers stays out of the numbers.
 // Run it with `npm run bench` (which provides the emulator).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
 import {
+  attachTo,
   buildHarnessPage,
+  countingProxy,
+  evaluate,
+  findWorker,
+  formatRequests,
+  heapByKind,
   median,
+  recordFigure,
   spread,
   seedTracker as seedBenchTracker,
+  waitFor,
   wholeNumberOption,
+  wireBetween,
+  workerThread,
 } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
@@ -57,206 +66,6 @@ const projectId = `demo-bench-worker-${process.pid}`;
 
 const seedTracker = () =>
   seedBenchTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
-
-const REQUEST_LINE = /\b(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\/\S*) HTTP\/1\.[01]\r\n/g;
-
-/**
- * A TCP proxy on 127.0.0.1 in front of `target` ("host:port") that counts what passes: the
- * connections, the request lines by method (and how many of them are commits) and the bytes
- * each way. Request lines are found in the stream from the browser; a request body is JSON and
- * never holds one.
- */
-async function countingProxy(target) {
-  const [host, port] = [
-    target.slice(0, target.lastIndexOf(':')),
-    Number(target.slice(target.lastIndexOf(':') + 1)),
-  ];
-  const totals = { connections: 0, requests: {}, commits: 0, bytesUp: 0, bytesDown: 0 };
-  const sockets = new Set();
-  const server = net.createServer((client) => {
-    totals.connections += 1;
-    const upstream = net.connect(port, host);
-    sockets.add(client).add(upstream);
-    let tail = '';
-    client.on('data', (chunk) => {
-      totals.bytesUp += chunk.length;
-      const text = tail + chunk.toString('latin1');
-      for (const match of text.matchAll(REQUEST_LINE)) {
-        // A line wholly inside the kept tail was counted with the chunk before.
-        if (match.index + match[0].length <= tail.length) continue;
-        totals.requests[match[1]] = (totals.requests[match[1]] ?? 0) + 1;
-        if (match[1] === 'POST' && /:commit(\?|$)/.test(match[2])) totals.commits += 1;
-      }
-      tail = text.slice(-512);
-      upstream.write(chunk);
-    });
-    upstream.on('data', (chunk) => {
-      totals.bytesDown += chunk.length;
-      client.write(chunk);
-    });
-    const close = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    for (const socket of [client, upstream]) {
-      socket.on('end', close);
-      socket.on('error', close);
-      socket.on('close', close);
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    host: `127.0.0.1:${server.address().port}`,
-    snapshot: () => structuredClone(totals),
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
-/** What passed the proxy between two of its snapshots. */
-function wireBetween(before, after) {
-  const requests = {};
-  for (const [method, count] of Object.entries(after.requests)) {
-    const change = count - (before.requests[method] ?? 0);
-    if (change !== 0) requests[method] = change;
-  }
-  return {
-    requests,
-    connections: after.connections - before.connections,
-    bytesUp: after.bytesUp - before.bytesUp,
-    bytesDown: after.bytesDown - before.bytesDown,
-  };
-}
-
-/**
- * A DevTools session with one target, through the browser's session. The page is opened this
- * way, outside Playwright's browser contexts, so that Playwright's own instrumentation (its
- * network and console agents, which work on the Worker's thread) stays out of the numbers.
- */
-async function attachTo(cdp, targetId) {
-  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
-  let nextId = 0;
-  const waiting = new Map();
-  const eventListeners = new Map();
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    if (event.sessionId !== sessionId) return;
-    const message = JSON.parse(event.message);
-    if (message.method) eventListeners.get(message.method)?.(message.params);
-    const settle = waiting.get(message.id);
-    if (!settle) return;
-    waiting.delete(message.id);
-    settle(message);
-  });
-  const send = (method, params = {}) =>
-    new Promise((resolve, reject) => {
-      const id = ++nextId;
-      waiting.set(id, (message) =>
-        message.error
-          ? reject(new Error(`${method}: ${message.error.message}`))
-          : resolve(message.result),
-      );
-      void cdp.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id, method, params }),
-      });
-    });
-  const on = (method, listener) => eventListeners.set(method, listener);
-  return { send, on };
-}
-
-/** Evaluates `expression` in the page and waits for its promise. */
-async function evaluate(page, expression) {
-  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails)
-    throw new Error(`${expression}: ${exceptionDetails.exception?.description}`);
-  return result.value;
-}
-
-async function waitFor(page, expression, timeoutMs) {
-  const until = Date.now() + timeoutMs;
-  while (!(await evaluate(page, expression))) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function findWorker(cdp) {
-  for (let tries = 0; tries < 100; tries++) {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const target = targetInfos.find(
-      (t) => t.type === 'worker' && t.url.includes('backgroundBenchWorker'),
-    );
-    if (target) return target.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the service Worker did not appear');
-}
-
-/** Self sizes of a heap snapshot's objects, summed by kind. */
-async function heapByKind(worker) {
-  const chunks = [];
-  worker.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
-  await worker.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  const snapshot = JSON.parse(chunks.join(''));
-  const fields = snapshot.snapshot.meta.node_fields;
-  const kinds = snapshot.snapshot.meta.node_types[fields.indexOf('type')];
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const sums = new Map();
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const kind = kinds[snapshot.nodes[i + typeAt]];
-    sums.set(kind, (sums.get(kind) ?? 0) + snapshot.nodes[i + sizeAt]);
-  }
-  return sums;
-}
-
-/** The Worker's thread in the renderer processes of the browser with process ID `browserPid`. */
-function workerThread(browserPid) {
-  const parentOf = (pid) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {
-      return undefined;
-    }
-  };
-  const descends = (pid) => {
-    for (let at = pid, hops = 0; at && at > 1 && hops < 10; at = parentOf(at), hops++) {
-      if (at === browserPid) return true;
-    }
-    return false;
-  };
-  const found = [];
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || !descends(pid)) continue;
-    let threads = [];
-    try {
-      threads = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of threads) {
-      try {
-        const comm = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
-        if (comm.startsWith('DedicatedWorker')) found.push(`/proc/${pid}/task/${tid}/schedstat`);
-      } catch {
-        // The thread has ended meanwhile.
-      }
-    }
-  }
-  if (found.length !== 1) throw new Error(`expected one Worker thread, found ${found.length}`);
-  const file = found[0];
-  return () => Number(readFileSync(file, 'utf8').split(' ')[0]) / 1e6;
-}
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-worker-'));
 let server;
@@ -296,7 +105,7 @@ try {
   );
   await evaluate(page, 'window.benchHarness.initializeService()');
 
-  const worker = await attachTo(cdp, await findWorker(cdp));
+  const worker = await attachTo(cdp, await findWorker(cdp, 'backgroundBenchWorker'));
   const waitForQueries = (count, timeoutMs) =>
     waitFor(page, `window.benchHarness.queryTimes.length >= ${count}`, timeoutMs);
   await waitForQueries(1, 30_000);
@@ -428,6 +237,13 @@ try {
   if (dataGrowth > HEAP_NOISE_BYTES) over.push('heap growth');
   if (worstDrift > TARGET_DRIFT_MS) over.push('tick drift');
   console.log(over.length ? `OVER TARGET: ${over.join(', ')}` : 'All within target.');
+  // The run without outbox is the outbox benchmark's comparison, whose own figures count.
+  if (!WITHOUT_OUTBOX) {
+    const figure = (name, value, unit, target) => recordFigure({ name, value, unit, target });
+    figure('Worker CPU per run (median)', cpuMedian, 'ms', TARGET_CPU_MS);
+    figure(`heap growth of data, tick 2 to ${TICKS}`, dataGrowth, 'B', HEAP_NOISE_BYTES);
+    figure('worst drift of a tick', worstDrift, 'ms', TARGET_DRIFT_MS);
+  }
   if (REPORT) {
     writeFileSync(
       REPORT,
@@ -440,14 +256,4 @@ try {
   await server?.close();
   await proxy?.close();
   rmSync(outDir, { recursive: true, force: true });
-}
-
-function formatRequests(requests) {
-  const methods = Object.entries(requests).filter(([, count]) => count > 0);
-  const total = methods.reduce((sum, [, count]) => sum + count, 0);
-  const preflights = requests.OPTIONS ?? 0;
-  return (
-    `${total} requests (${methods.map(([method, count]) => `${method} ${count}`).join(', ') || 'none'};` +
-    ` ${preflights} preflight${preflights === 1 ? '' : 's'})`
-  );
 }
