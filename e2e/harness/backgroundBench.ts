@@ -9,6 +9,7 @@ import { createGeolocationProvider } from '../../src/platform/web/locationProvid
 import { WebServiceHost } from '../../src/platform/web/backgroundServiceHost';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
 import { storeSignedIn } from '../../src/storedState';
+import { BENCH_CLOCK } from './benchClockFlag';
 import { NO_OUTBOX } from './noOutbox';
 
 export interface BenchHarness {
@@ -33,8 +34,13 @@ const timedLocation: LocationProvider = {
   },
   getLastKnownPosition: (options) => webLocationProvider.getLastKnownPosition(options),
 };
-// "?outbox=none" runs the service without its device outbox; the Worker learns it by its name.
-const workerName = new URLSearchParams(location.search).get('outbox') === 'none' ? NO_OUTBOX : '';
+// "?outbox=none" runs the service without its device outbox, "?clock=bench" with the day
+// benchmark's timer and clock; the Worker learns both by its name.
+const search = new URLSearchParams(location.search);
+const workerName = [
+  search.get('outbox') === 'none' ? NO_OUTBOX : '',
+  search.get('clock') === 'bench' ? BENCH_CLOCK : '',
+].join(' ');
 const host = new WebServiceHost({
   createWorker: () =>
     new Worker(new URL('./backgroundBenchWorker.ts', import.meta.url), {

@@ -1,7 +1,8 @@
 // The background service's Worker as the benchmark runs it: the app's own entry (the same steps
 // as src/backgroundWorker.ts), with its IndexedDB transactions counted, and with no device
-// outbox when the page names the Worker so.
+// outbox when the page names the Worker so, and with the day benchmark's timer and clock.
 import './idbTransactionCount';
+import { benchClock } from './benchClock';
 import { installPlatform } from '../../src/platform/platform';
 import { connectToServiceHost, createWorkerPlatform } from '../../src/platform/web/workerPlatform';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
@@ -9,5 +10,10 @@ import { NO_OUTBOX, noOutbox } from './noOutbox';
 
 const host = connectToServiceHost();
 const platform = createWorkerPlatform(host);
-installPlatform(self.name === NO_OUTBOX ? { ...platform, outbox: noOutbox } : platform);
+const flags = self.name.split(' ');
+installPlatform({
+  ...platform,
+  clock: benchClock,
+  ...(flags.includes(NO_OUTBOX) ? { outbox: noOutbox } : {}),
+});
 host.onStartRequested((handle) => BackgroundLocationService.onStart(handle));
