@@ -30,10 +30,24 @@ import org.robolectric.shadows.ShadowLog;
 @RunWith(RobolectricTestRunner.class)
 public abstract class GlueTest {
 
-    /** The glue classes whose static fields hold per-process state. */
-    private static final Class<?>[] SINGLETONS = {
-        TrackingService.class, DeviceState.class, DeviceOutbox.class, ServiceThread.class,
-    };
+    /** The glue's own classes (not the tests'), read from the folder that holds them. */
+    private static List<Class<?>> glueClasses() throws Exception {
+        java.net.URL here = TrackingService.class.getResource("TrackingService.class");
+        java.io.File folder = new java.io.File(here.toURI()).getParentFile();
+        List<Class<?>> classes = new ArrayList<>();
+        String[] names = folder.list();
+        java.util.Arrays.sort(names);
+        for (String name : names) {
+            if (name.endsWith(".class")) {
+                String binary = TrackingService.class.getPackage().getName() + "." + name.substring(0, name.length() - 6);
+                classes.add(Class.forName(binary, false, TrackingService.class.getClassLoader()));
+            }
+        }
+        if (!classes.contains(DeviceState.class)) {
+            throw new IllegalStateException("The glue's classes were not found in " + folder);
+        }
+        return classes;
+    }
 
     protected Application app;
     private final List<ServiceController<?>> services = new ArrayList<>();
@@ -56,10 +70,11 @@ public abstract class GlueTest {
     /**
      * A new process starts with every lazily made singleton unmade: Robolectric gives each test
      * a new Application but keeps the classes, so their statics would carry the last test's
-     * context, loop or thread along.
+     * context, loop or thread along. Every static field of the glue that is not final goes back
+     * to its default, and final maps and collections are emptied, whichever class holds them.
      */
-    private static void forgetSingletons() throws IllegalAccessException {
-        for (Class<?> type : SINGLETONS) {
+    private static void forgetSingletons() throws Exception {
+        for (Class<?> type : glueClasses()) {
             for (Field field : type.getDeclaredFields()) {
                 int modifiers = field.getModifiers();
                 if (!Modifier.isStatic(modifiers) || field.isSynthetic()) {
