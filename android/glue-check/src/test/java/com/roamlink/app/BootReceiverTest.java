@@ -13,7 +13,12 @@ import android.os.Build;
 import com.roamlink.core.StoredPreferences;
 import com.roamlink.core.TrackingNotification;
 import com.roamlink.core.TrackingProblem;
+import android.content.ComponentName;
 import org.junit.Test;
+import org.robolectric.annotation.Config;
+import org.robolectric.annotation.Implementation;
+import org.robolectric.annotation.Implements;
+import org.robolectric.shadows.ShadowContextImpl;
 
 public class BootReceiverTest extends GlueTest {
 
@@ -114,6 +119,39 @@ public class BootReceiverTest extends GlueTest {
             MainActivity.class.getName(),
             shadowOf(resume.contentIntent).getSavedIntent().getComponent().getClassName()
         );
+    }
+
+    /** Android refusing the start itself, as Android 12+ does for a start from the background. */
+    @Implements(className = ShadowContextImpl.CLASS_NAME)
+    public static class RefusedStart extends ShadowContextImpl {
+        static final String REFUSAL = "startForegroundService() not allowed due to mAllowStartForeground false";
+
+        @Implementation
+        @Override
+        protected ComponentName startService(Intent service) {
+            throw new IllegalStateException(REFUSAL);
+        }
+
+        @Implementation(minSdk = Build.VERSION_CODES.O)
+        @Override
+        protected ComponentName startForegroundService(Intent service) {
+            throw new IllegalStateException(REFUSAL);
+        }
+    }
+
+    @Test
+    @Config(shadows = RefusedStart.class)
+    public void aStartThatAndroidRefusesIsLoggedAndOffersTheWayBack() {
+        signedIn("truck-7");
+        grantBackgroundLocation();
+
+        receive(BOOT);
+
+        assertTrue(
+            logLines().toString(),
+            logLines().contains("Background service start refused: java.lang.IllegalStateException: " + RefusedStart.REFUSAL)
+        );
+        assertEquals(Outcome.RESUME_NOTIFICATION, outcome());
     }
 
     @Test

@@ -10,12 +10,12 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.content.Intent;
 import com.getcapacitor.PluginCall;
-import com.roamlink.core.TrackingNotification;
 import java.time.Duration;
 import org.junit.Before;
 import org.junit.Test;
 import org.robolectric.Robolectric;
 import org.robolectric.android.controller.ServiceController;
+import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowSystemClock;
 
 /** The screens' control of the tracking service, as the bridge calls it. */
@@ -128,7 +128,26 @@ public class ServicePluginTest extends GlueTest {
         );
         assertNull("the caller heard of it: no resume notification", shadowOf(
             (android.app.NotificationManager) app.getSystemService(android.content.Context.NOTIFICATION_SERVICE)
-        ).getNotification(TrackingNotification.ID));
+        ).getNotification(com.roamlink.core.TrackingProblem.STOPPED.notificationId));
+    }
+
+    @Test
+    @Config(shadows = BootReceiverTest.RefusedStart.class)
+    public void aStartThatAndroidRefusesAtOnceIsRejectedWithItsReason() throws Exception {
+        signedIn("truck-7");
+        grantBackgroundLocation();
+
+        PluginCalls.Answer answer = service.call("startService");
+
+        assertEquals(
+            "Android refused to start the background service: java.lang.IllegalStateException: " + BootReceiverTest.RefusedStart.REFUSAL,
+            answer.error
+        );
+        assertNull(
+            "the caller heard of it: no resume notification",
+            shadowOf((android.app.NotificationManager) app.getSystemService(android.content.Context.NOTIFICATION_SERVICE))
+                .getNotification(com.roamlink.core.TrackingProblem.STOPPED.notificationId)
+        );
     }
 
     @Test
