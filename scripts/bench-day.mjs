@@ -177,7 +177,7 @@ async function javaHour() {
   try {
     const java = spawn(
       'java',
-      ['-cp', classes, 'com.roamlink.core.DayBench', String(RUNS_PER_HOUR), String(WARM_UP)],
+      ['-cp', classes, 'com.roamlink.core.loop.DayBench', String(RUNS_PER_HOUR), String(WARM_UP)],
       {
         cwd: root,
         stdio: ['pipe', 'pipe', 'inherit'],

@@ -16,7 +16,7 @@ const maven = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test-compi
 });
 if (maven.status !== 0) process.exit(1);
 const classes = ['android/target/classes', 'android/target/test-classes'].join(path.delimiter);
-const run = spawnSync('java', ['-cp', classes, 'com.roamlink.core.PublishBench'], {
+const run = spawnSync('java', ['-cp', classes, 'com.roamlink.core.cloud.PublishBench'], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit'],
 });

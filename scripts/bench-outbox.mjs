@@ -6,7 +6,7 @@
 //     of the browser's processes, as IndexedDB stores in the browser process; none of the
 //     waiting. The requests are those the page sends to the database. Rounds of each kind
 //     alternate, so both see the same warm browser and emulator.
-//   - Android: the Java service's publish (com.roamlink.core.OutboxBench), the publishing
+//   - Android: the Java service's publish (com.roamlink.core.cloud.OutboxBench), the publishing
 //     thread's CPU time and the requests at a recording proxy, with and without the outbox.
 //   - Web, per run: the Worker benchmark's runs of the background service (CPU of the Worker's
 //     thread), once without the outbox and once with it, `--ticks=N` each (default 4).
@@ -158,7 +158,7 @@ function javaFigures() {
   });
   if (maven.status !== 0) return { failed: `mvn test-compile failed:\n${maven.stderr}` };
   const classes = ['android/target/classes', 'android/target/test-classes'].join(path.delimiter);
-  const run = spawnSync('java', ['-cp', classes, 'com.roamlink.core.OutboxBench'], {
+  const run = spawnSync('java', ['-cp', classes, 'com.roamlink.core.cloud.OutboxBench'], {
     cwd: root,
     encoding: 'utf8',
     env: process.env,

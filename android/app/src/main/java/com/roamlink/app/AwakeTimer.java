@@ -4,7 +4,7 @@ import android.content.Context;
 import android.os.Handler;
 import android.os.PowerManager;
 import android.os.SystemClock;
-import com.roamlink.core.TrackingLoop;
+import com.roamlink.core.loop.TrackingLoop;
 
 /**
  * The loop's 30-second timer, kept by a partial wake lock that the timer holds for as long as it

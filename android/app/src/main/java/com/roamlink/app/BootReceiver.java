@@ -4,8 +4,8 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
-import com.roamlink.core.StopRule;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StopRule;
+import com.roamlink.core.loop.StoredPreferences;
 
 /**
  * After a reboot, and after an update of the app (which ends its process), starts the tracking

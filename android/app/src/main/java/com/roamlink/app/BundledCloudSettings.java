@@ -1,8 +1,8 @@
 package com.roamlink.app;
 
 import android.content.Context;
-import com.roamlink.core.AppError;
-import com.roamlink.core.CloudConfig;
+import com.roamlink.core.cloud.CloudConfig;
+import com.roamlink.core.text.AppError;
 import java.io.ByteArrayOutputStream;
 import java.io.FileNotFoundException;
 import java.io.IOException;

@@ -2,10 +2,10 @@ package com.roamlink.app;
 
 import android.content.Context;
 import com.roamlink.core.Clock;
-import com.roamlink.core.CloudService;
-import com.roamlink.core.FirestoreRestClient;
-import com.roamlink.core.Outbox;
-import com.roamlink.core.OutboxJournal;
+import com.roamlink.core.cloud.CloudService;
+import com.roamlink.core.cloud.FirestoreRestClient;
+import com.roamlink.core.outbox.Outbox;
+import com.roamlink.core.outbox.OutboxJournal;
 import java.io.File;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;

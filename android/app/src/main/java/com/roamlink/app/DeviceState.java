@@ -2,10 +2,10 @@ package com.roamlink.app;
 
 import android.content.Context;
 import android.content.SharedPreferences;
-import com.roamlink.core.CredentialsUnreadable;
-import com.roamlink.core.Errors;
-import com.roamlink.core.StoredPreferences;
-import com.roamlink.core.TrackingLoop;
+import com.roamlink.core.loop.CredentialsUnreadable;
+import com.roamlink.core.loop.StoredPreferences;
+import com.roamlink.core.loop.TrackingLoop;
+import com.roamlink.core.text.Errors;
 import java.io.IOException;
 import java.security.GeneralSecurityException;
 

@@ -6,8 +6,8 @@ import android.os.Bundle;
 import android.view.Window;
 import android.view.WindowInsetsController;
 import com.getcapacitor.BridgeActivity;
-import com.roamlink.core.StopRule;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StopRule;
+import com.roamlink.core.loop.StoredPreferences;
 
 public class MainActivity extends BridgeActivity {
 

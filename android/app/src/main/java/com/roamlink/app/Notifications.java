@@ -10,8 +10,8 @@ import android.content.Intent;
 import android.media.AudioAttributes;
 import android.os.Build;
 import android.provider.Settings;
-import com.roamlink.core.TrackingNotification;
-import com.roamlink.core.TrackingProblem;
+import com.roamlink.core.loop.TrackingNotification;
+import com.roamlink.core.loop.TrackingProblem;
 
 /**
  * The service's notifications, with the framework's own classes: its channel, the notification

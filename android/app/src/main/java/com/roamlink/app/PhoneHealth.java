@@ -7,7 +7,7 @@ import android.app.usage.UsageStatsManager;
 import android.content.Context;
 import android.os.Build;
 import android.os.PowerManager;
-import com.roamlink.core.DeviceConditions;
+import com.roamlink.core.loop.DeviceConditions;
 
 /**
  * The phone's settings that thin out or stop tracking, each read with one call into the system

@@ -13,7 +13,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StoredPreferences;
 
 /**
  * For the dashboard: the phone's settings that would thin out or stop tracking

@@ -5,9 +5,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.roamlink.core.Errors;
-import com.roamlink.core.Outbox;
-import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.loop.TrackingNotification;
+import com.roamlink.core.outbox.Outbox;
+import com.roamlink.core.text.Errors;
 
 /**
  * The screens' control of the app's own tracking service ({@link TrackingService}): configure,

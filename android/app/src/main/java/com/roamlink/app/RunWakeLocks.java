@@ -2,7 +2,7 @@ package com.roamlink.app;
 
 import android.content.Context;
 import android.os.PowerManager;
-import com.roamlink.core.TrackingLoop;
+import com.roamlink.core.loop.TrackingLoop;
 import java.util.ArrayDeque;
 
 /**

@@ -2,8 +2,8 @@ package com.roamlink.app;
 
 import android.content.Context;
 import android.content.SharedPreferences;
-import com.roamlink.core.Outbox;
-import com.roamlink.core.TrackingNotification;
+import com.roamlink.core.loop.TrackingNotification;
+import com.roamlink.core.outbox.Outbox;
 import java.io.IOException;
 
 /**

@@ -4,13 +4,13 @@ import java.net.HttpURLConnection;
 import java.net.URL;
 
 /** What the benchmarks run by hand share: the emulator they need and a clean project in it. */
-final class BenchSupport {
+public final class BenchSupport {
 
     private BenchSupport() {
     }
 
     /** The emulator named by FIRESTORE_EMULATOR_HOST; without one the benchmark ends, status 2. */
-    static String emulatorHost() {
+    public static String emulatorHost() {
         String host = System.getenv("FIRESTORE_EMULATOR_HOST");
         if (host == null || host.isEmpty()) {
             System.err.println("FIRESTORE_EMULATOR_HOST is not set: run through scripts/with-emulator.mjs");
@@ -20,7 +20,7 @@ final class BenchSupport {
     }
 
     /** Removes every document of the emulator project. */
-    static void wipe(String host, String project) throws Exception {
+    public static void wipe(String host, String project) throws Exception {
         HttpURLConnection connection = (HttpURLConnection) new URL("http://" + host + "/emulator/v1/projects/"
                 + project + "/databases/(default)/documents").openConnection();
         connection.setRequestMethod("DELETE");

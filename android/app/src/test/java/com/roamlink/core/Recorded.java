@@ -8,12 +8,12 @@ import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
 
 /** Test helpers: a log that keeps its lines, an executor that keeps what it was given. */
-final class Recorded {
+public final class Recorded {
 
     private Recorded() {
     }
 
-    static final class Lines implements Log {
+    public static final class Lines implements Log {
         private final List<String> lines = new ArrayList<String>();
 
         @Override
@@ -21,13 +21,13 @@ final class Recorded {
             lines.add(text);
         }
 
-        synchronized List<String> lines() {
+        public synchronized List<String> lines() {
             return new ArrayList<String>(lines);
         }
     }
 
     /** Runs crash reports on threads of its own and lets a test wait for all of them. */
-    static final class Reports implements java.util.concurrent.Executor {
+    public static final class Reports implements java.util.concurrent.Executor {
         private final ExecutorService threads = Executors.newCachedThreadPool();
         private final List<Future<?>> started = new ArrayList<Future<?>>();
 
@@ -39,12 +39,12 @@ final class Recorded {
             threads.execute(task);
         }
 
-        synchronized int count() {
+        public synchronized int count() {
             return started.size();
         }
 
         /** Waits for every report started so far. */
-        void settle() throws Exception {
+        public void settle() throws Exception {
             List<Future<?>> all;
             synchronized (this) {
                 all = new ArrayList<Future<?>>(started);
@@ -54,21 +54,21 @@ final class Recorded {
             }
         }
 
-        void close() {
+        public void close() {
             threads.shutdownNow();
         }
     }
 
     /** A clock that gives the planned readings in turn, then the last one again. */
-    static final class Readings implements Clock {
+    public static final class Readings implements Clock {
         private final List<Long> planned = new ArrayList<Long>();
         private long last;
 
-        Readings(long micros) {
+        public Readings(long micros) {
             last = micros;
         }
 
-        synchronized Readings then(long... micros) {
+        public synchronized Readings then(long... micros) {
             for (long reading : micros) {
                 planned.add(Long.valueOf(reading));
             }

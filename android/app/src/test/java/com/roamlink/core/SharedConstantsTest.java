@@ -2,6 +2,13 @@ package com.roamlink.core;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 
+import com.roamlink.core.cloud.CloudService;
+import com.roamlink.core.cloud.FirestoreRestClient;
+import com.roamlink.core.loop.PositionRequest;
+import com.roamlink.core.loop.TrackingLoop;
+import com.roamlink.core.loop.TrackingNotification;
+import com.roamlink.core.outbox.Outbox;
+import com.roamlink.core.outbox.OutboxStore;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Map;

@@ -1,5 +1,6 @@
 package com.roamlink.core;
 
+import com.roamlink.core.text.Json;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
@@ -10,7 +11,7 @@ import java.util.List;
 import java.util.Map;
 
 /** Reads the shared test vectors: JSON tables that the TypeScript and the Java tests both run. */
-final class Vectors {
+public final class Vectors {
 
     private Vectors() {
     }
@@ -21,7 +22,7 @@ final class Vectors {
     }
 
     /** The parsed vector file {@code name}, for instance "trim.json". */
-    static Map<String, Object> read(String name) {
+    public static Map<String, Object> read(String name) {
         try {
             String text = new String(Files.readAllBytes(folder().resolve(name)), StandardCharsets.UTF_8);
             return map(Json.parse(text));
@@ -31,7 +32,7 @@ final class Vectors {
     }
 
     /** The objects of the array under {@code key}. */
-    static List<Map<String, Object>> cases(Map<String, Object> file, String key) {
+    public static List<Map<String, Object>> cases(Map<String, Object> file, String key) {
         List<Map<String, Object>> cases = new ArrayList<Map<String, Object>>();
         for (Object item : (List<?>) file.get(key)) {
             cases.add(map(item));
@@ -40,18 +41,18 @@ final class Vectors {
     }
 
     @SuppressWarnings("unchecked")
-    static Map<String, Object> map(Object value) {
+    public static Map<String, Object> map(Object value) {
         return (Map<String, Object>) value;
     }
 
     /** A case's name for the test report: its comment, else the given text. */
-    static String name(Map<String, Object> vector, String otherwise) {
+    public static String name(Map<String, Object> vector, String otherwise) {
         Object comment = vector.get("comment");
         return comment instanceof String ? (String) comment : otherwise;
     }
 
     /** A double written in a vector: a JSON number, or "NaN", "Infinity", "-Infinity" or "-0". */
-    static double toDouble(Object value) {
+    public static double toDouble(Object value) {
         if (value instanceof Number) {
             return ((Number) value).doubleValue();
         }
@@ -72,7 +73,7 @@ final class Vectors {
     }
 
     /** An ID written in a vector, either as it is ("id") or as a text repeated ("repeat", "times"). */
-    static String id(Map<String, Object> vector) {
+    public static String id(Map<String, Object> vector) {
         if (vector.containsKey("id")) {
             return (String) vector.get("id");
         }
@@ -86,7 +87,7 @@ final class Vectors {
     }
 
     /** A 64-bit number written as a text. */
-    static long toLong(Object value) {
+    public static long toLong(Object value) {
         return Long.parseLong((String) value);
     }
 }

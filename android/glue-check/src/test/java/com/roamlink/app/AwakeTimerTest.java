@@ -6,7 +6,7 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.os.PowerManager;
-import com.roamlink.core.TrackingLoop;
+import com.roamlink.core.loop.TrackingLoop;
 import java.time.Duration;
 import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.Test;

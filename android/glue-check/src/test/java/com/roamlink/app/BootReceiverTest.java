@@ -7,13 +7,13 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.NotificationManager;
+import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
-import com.roamlink.core.StoredPreferences;
-import com.roamlink.core.TrackingNotification;
-import com.roamlink.core.TrackingProblem;
-import android.content.ComponentName;
+import com.roamlink.core.loop.StoredPreferences;
+import com.roamlink.core.loop.TrackingNotification;
+import com.roamlink.core.loop.TrackingProblem;
 import org.junit.Test;
 import org.robolectric.annotation.Config;
 import org.robolectric.annotation.Implementation;

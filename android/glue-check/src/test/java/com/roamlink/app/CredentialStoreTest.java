@@ -7,8 +7,8 @@ import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
 import android.util.Base64;
-import com.roamlink.core.CredentialsUnreadable;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.CredentialsUnreadable;
+import com.roamlink.core.loop.StoredPreferences;
 import java.security.GeneralSecurityException;
 import java.security.ProviderException;
 import javax.crypto.spec.SecretKeySpec;

@@ -7,7 +7,7 @@ import android.app.Application;
 import android.os.Build;
 import android.os.Looper;
 import android.util.Log;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StoredPreferences;
 import java.lang.reflect.Field;
 import java.lang.reflect.Modifier;
 import java.util.ArrayList;

@@ -128,7 +128,7 @@ public class ServicePluginTest extends GlueTest {
         );
         assertNull("the caller heard of it: no resume notification", shadowOf(
             (android.app.NotificationManager) app.getSystemService(android.content.Context.NOTIFICATION_SERVICE)
-        ).getNotification(com.roamlink.core.TrackingProblem.STOPPED.notificationId));
+        ).getNotification(com.roamlink.core.loop.TrackingProblem.STOPPED.notificationId));
     }
 
     @Test
@@ -146,7 +146,7 @@ public class ServicePluginTest extends GlueTest {
         assertNull(
             "the caller heard of it: no resume notification",
             shadowOf((android.app.NotificationManager) app.getSystemService(android.content.Context.NOTIFICATION_SERVICE))
-                .getNotification(com.roamlink.core.TrackingProblem.STOPPED.notificationId)
+                .getNotification(com.roamlink.core.loop.TrackingProblem.STOPPED.notificationId)
         );
     }
 

@@ -4,7 +4,7 @@ import static com.roamlink.app.PluginCalls.options;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StoredPreferences;
 import java.security.ProviderException;
 import org.json.JSONArray;
 import org.json.JSONObject;

@@ -8,7 +8,7 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.content.Intent;
 import android.os.PowerManager;
-import com.roamlink.core.StoredPreferences;
+import com.roamlink.core.loop.StoredPreferences;
 import java.util.ArrayList;
 import java.util.List;
 import org.junit.Test;
