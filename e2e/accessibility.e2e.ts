@@ -136,6 +136,25 @@ test('the sign-in screen in each state', async ({ page, context, appServer, proj
     'Ask your operator to activate this tracker, then try again.',
   );
   await checkState(page, 'inactive');
+
+  // While the tracker is read: the button's spinner.
+  await project.seed(['trackers', TRACKER], { passcode: PASSCODE, isActive: true });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/documents:batchGet?*',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await login.start.click();
+  await expect(login.start.locator('.spinner')).toBeVisible();
+  // One look only: the client gives the held request up after its time limit.
+  expect(await findings(page), 'signing in').toEqual([]);
+  release();
+  await expect(page).toHaveTitle('Tracking · roamlink');
 });
 
 test('the dashboard in each state, and the focus on a change of screen', async ({
