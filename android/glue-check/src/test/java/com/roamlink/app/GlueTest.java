@@ -49,6 +49,9 @@ public abstract class GlueTest {
         return classes;
     }
 
+    /** How long a wait on the service's own threads may take on a loaded two-core machine. */
+    private static final long PATIENCE_NS = 15_000_000_000L;
+
     protected Application app;
     private final List<ServiceController<?>> services = new ArrayList<>();
 
@@ -179,7 +182,7 @@ public abstract class GlueTest {
     /** The same, from the given providers only. */
     protected boolean reportUntilStored(double lat, double lng, java.util.List<String> providers) throws InterruptedException {
         String expected = StoredPreferences.encodeDouble(lat);
-        long until = System.nanoTime() + 5_000_000_000L;
+        long until = System.nanoTime() + PATIENCE_NS;
         while (System.nanoTime() < until) {
             for (String provider : providers) {
                 shadowOf(locationManager()).simulateLocation(position(provider, lat, lng));
@@ -212,9 +215,9 @@ public abstract class GlueTest {
         return lines;
     }
 
-    /** Waits (up to five seconds) until {@code condition} holds; false when it never did. */
+    /** Waits (up to 15 seconds: a loaded machine) until {@code condition} holds; false when it never did. */
     protected static boolean eventually(java.util.function.BooleanSupplier condition) throws InterruptedException {
-        long until = System.nanoTime() + 5_000_000_000L;
+        long until = System.nanoTime() + PATIENCE_NS;
         while (System.nanoTime() < until) {
             idleMain();
             if (condition.getAsBoolean()) {

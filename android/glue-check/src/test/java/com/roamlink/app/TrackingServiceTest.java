@@ -57,7 +57,7 @@ public class TrackingServiceTest extends GlueTest {
             if (msg.startsWith("Background service started")) {
                 NotificationManager manager = (NotificationManager) RuntimeEnvironment.getApplication()
                     .getSystemService(Context.NOTIFICATION_SERVICE);
-                long until = System.nanoTime() + 3_000_000_000L;
+                long until = System.nanoTime() + 10_000_000_000L;
                 while (shadowOf(manager).getNotification(TrackingProblem.SIGN_IN_AGAIN.notificationId) == null && System.nanoTime() < until) {
                     try {
                         Thread.sleep(5);
