@@ -17,8 +17,6 @@ import com.roamlink.core.loop.TrackingLoop;
 import com.roamlink.core.loop.TrackingNotification;
 import com.roamlink.core.loop.TrackingProblem;
 import com.roamlink.core.text.Errors;
-import java.util.HashMap;
-import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -43,8 +41,8 @@ import java.util.concurrent.Executors;
  * 30-second rhythm in Doze and in every standby bucket, which wake-up alarms cannot.
  *
  * <p>Threads: starts, stops and foreground switches run on the main thread; the loop's runs on
- * its own threads. The state that the plugins read (running or not, starts waiting for their
- * outcome) is shared under one lock.
+ * its own threads. What the plugins read (running or not, starts waiting for their outcome) is
+ * kept in {@link ServiceRegistry}, under its lock.
  */
 public class TrackingService extends Service {
 
@@ -67,19 +65,13 @@ public class TrackingService extends Service {
         void refused(String reason);
     }
 
-    private static final Object LOCK = new Object();
-    private static final Map<Integer, StartListener> waiting = new HashMap<>();
-    private static int lastToken;
-    /** The loop while one runs; under LOCK. */
-    private static LoopHandle active;
-
     private final Handler main = new Handler(Looper.getMainLooper());
     private RunWakeLocks wakeLocks;
     private ExecutorService crashReports;
     private ServiceSettings settings;
     /** The latest startId, so that a stop spares a start that came meanwhile. */
     private int lastStartId;
-    /** What the notification shows now, for a start while the loop runs; under LOCK. */
+    /** What the notification shows now, for a start while the loop runs; under the registry's lock. */
     private Notification shown;
 
     // -------------------------------------------------------------------------------------------
@@ -87,9 +79,7 @@ public class TrackingService extends Service {
 
     /** Whether a loop runs that has not been asked to stop. */
     static boolean isRunning() {
-        synchronized (LOCK) {
-            return active != null && !active.stopRequested && !active.loop.isStopped();
-        }
+        return ServiceRegistry.isRunning();
     }
 
     /**
@@ -100,13 +90,7 @@ public class TrackingService extends Service {
     static void start(Context context, String origin, StartListener listener) {
         Context app = context.getApplicationContext();
         Intent intent = new Intent(app, TrackingService.class).putExtra(EXTRA_ORIGIN, origin);
-        final int token;
-        synchronized (LOCK) {
-            token = listener == null ? 0 : ++lastToken;
-            if (listener != null) {
-                waiting.put(token, listener);
-            }
-        }
+        int token = ServiceRegistry.await(listener);
         intent.putExtra(EXTRA_START_TOKEN, token);
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -118,7 +102,7 @@ public class TrackingService extends Service {
             // ForegroundServiceStartNotAllowedException (Android 12+), IllegalStateException for
             // a background start (Android 8+), SecurityException.
             AndroidLog.write("Background service start refused: " + Errors.text(refused));
-            report(token, Errors.text(refused));
+            ServiceRegistry.report(token, Errors.text(refused));
             if (listener == null) {
                 Notifications.postResume(app);
             }
@@ -126,7 +110,7 @@ public class TrackingService extends Service {
         }
         if (listener != null) {
             ServiceThread.handler().postDelayed(
-                () -> report(token, "The background service did not report its start within " + START_TIME_LIMIT_MS / 1000 + " seconds"),
+                () -> ServiceRegistry.report(token, "The background service did not report its start within " + START_TIME_LIMIT_MS / 1000 + " seconds"),
                 START_TIME_LIMIT_MS
             );
         }
@@ -138,12 +122,12 @@ public class TrackingService extends Service {
      * service reads as not running from here on.
      */
     static void deliver(String command) {
-        LoopHandle target;
-        synchronized (LOCK) {
-            if (active == null || active.stopRequested || active.loop.isStopped()) {
-                return;
-            }
-            target = active;
+        ServiceRegistry.Run target;
+        synchronized (ServiceRegistry.LOCK) {
+            target = ServiceRegistry.live();
+        }
+        if (target == null) {
+            return;
         }
         if (!target.loop.handleCommand(command)) {
             AndroidLog.write("Unknown background service command: " + command);
@@ -153,22 +137,6 @@ public class TrackingService extends Service {
     @TargetApi(Build.VERSION_CODES.O)
     private static void startForegroundService(Context context, Intent intent) {
         context.startForegroundService(intent);
-    }
-
-    /** Tells a waiting caller how its start ended, null being success; later reports are dropped. */
-    private static void report(int token, String refusal) {
-        StartListener listener;
-        synchronized (LOCK) {
-            listener = waiting.remove(token);
-        }
-        if (listener == null) {
-            return;
-        }
-        if (refusal == null) {
-            listener.started();
-        } else {
-            listener.refused(refusal);
-        }
     }
 
     // -------------------------------------------------------------------------------------------
@@ -212,20 +180,20 @@ public class TrackingService extends Service {
         }
 
         boolean started = false;
-        synchronized (LOCK) {
-            if (active == null || active.stopRequested || active.loop.isStopped()) {
+        synchronized (ServiceRegistry.LOCK) {
+            if (ServiceRegistry.live() == null) {
                 // Tracking runs again: what said it had stopped is over. Taken back before the
                 // loop starts, since its first run may show an unreadable passcode again at once.
                 Notifications.clearProblem(this, TrackingProblem.STOPPED);
                 Notifications.clearProblem(this, TrackingProblem.SIGN_IN_AGAIN);
-                active = startLoop();
+                ServiceRegistry.register(startLoop());
                 started = true;
             }
         }
         if (started) {
             AndroidLog.write("Background service started (" + origin + ")");
         }
-        report(token, null);
+        ServiceRegistry.report(token, null);
         return START_STICKY;
     }
 
@@ -245,10 +213,10 @@ public class TrackingService extends Service {
 
     private int refuse(String refusal, String origin, int token, int startId) {
         AndroidLog.write("Background service start refused (" + origin + "): " + refusal);
-        report(token, refusal);
+        ServiceRegistry.report(token, refusal);
         boolean keepsRunningLoop;
-        synchronized (LOCK) {
-            keepsRunningLoop = active != null && !active.stopRequested && !active.loop.isStopped();
+        synchronized (ServiceRegistry.LOCK) {
+            keepsRunningLoop = ServiceRegistry.live() != null;
         }
         if (keepsRunningLoop) {
             // A second start while the loop runs: the running loop goes on.
@@ -266,8 +234,8 @@ public class TrackingService extends Service {
 
     private void goForeground() {
         Notification notification;
-        synchronized (LOCK) {
-            boolean running = active != null && !active.stopRequested && !active.loop.isStopped();
+        synchronized (ServiceRegistry.LOCK) {
+            boolean running = ServiceRegistry.live() != null;
             notification = running && shown != null
                 ? shown
                 : Notifications.service(this, settings.notificationChannelId, settings.initialNotificationTitle, settings.initialNotificationContent);
@@ -289,7 +257,7 @@ public class TrackingService extends Service {
         }
     }
 
-    /** Under LOCK. */
+    /** Under the registry's lock. */
     private LoopHandle startLoop() {
         LoopHandle handle = new LoopHandle();
         DeviceLocation location = new DeviceLocation(this);
@@ -321,11 +289,10 @@ public class TrackingService extends Service {
      */
     private void finish(LoopHandle handle) {
         handle.loop.stop();
-        synchronized (LOCK) {
-            if (handle != active) {
+        synchronized (ServiceRegistry.LOCK) {
+            if (!ServiceRegistry.forget(handle)) {
                 return;
             }
-            active = null;
             shown = null;
         }
         stopForegroundCompat();
@@ -336,8 +303,8 @@ public class TrackingService extends Service {
 
     /** On the main thread: "setAsForeground" and "setAsBackground". */
     private void switchForeground(LoopHandle handle, boolean foreground) {
-        synchronized (LOCK) {
-            if (handle != active || handle.stopRequested) {
+        synchronized (ServiceRegistry.LOCK) {
+            if (!ServiceRegistry.isRegistered(handle) || handle.stopRequested) {
                 return;
             }
         }
@@ -369,10 +336,9 @@ public class TrackingService extends Service {
 
     @Override
     public void onDestroy() {
-        LoopHandle ending;
-        synchronized (LOCK) {
-            ending = active;
-            active = null;
+        ServiceRegistry.Run ending;
+        synchronized (ServiceRegistry.LOCK) {
+            ending = ServiceRegistry.forgetAny();
             shown = null;
         }
         if (ending != null) {
@@ -390,18 +356,15 @@ public class TrackingService extends Service {
     }
 
     /** The service as one loop sees it; a loop that has been replaced or stopped is ignored. */
-    private final class LoopHandle implements TrackingLoop.Notifier, TrackingLoop.ServiceControl, TrackingLoop.Problems {
-
-        TrackingLoop loop;
-        /** Under LOCK. */
-        boolean stopRequested;
+    private final class LoopHandle extends ServiceRegistry.Run
+        implements TrackingLoop.Notifier, TrackingLoop.ServiceControl, TrackingLoop.Problems {
 
         @Override
         public void post(TrackingNotification notification) {
             // Under the lock, so that no notification of this loop appears once finish() has
             // taken the service out of the foreground.
-            synchronized (LOCK) {
-                if (this != active || stopRequested || loop.isStopped()) {
+            synchronized (ServiceRegistry.LOCK) {
+                if (ServiceRegistry.live() != this) {
                     return;
                 }
                 shown = Notifications.tracking(TrackingService.this, notification);
@@ -411,8 +374,8 @@ public class TrackingService extends Service {
 
         @Override
         public void show(TrackingProblem problem) {
-            synchronized (LOCK) {
-                if (this != active || stopRequested) {
+            synchronized (ServiceRegistry.LOCK) {
+                if (!ServiceRegistry.isRegistered(this) || stopRequested) {
                     return;
                 }
             }
@@ -426,7 +389,7 @@ public class TrackingService extends Service {
 
         @Override
         public void stopSelf() {
-            synchronized (LOCK) {
+            synchronized (ServiceRegistry.LOCK) {
                 stopRequested = true;
             }
             main.post(() -> finish(this));
