@@ -3,7 +3,13 @@
 // of a tracker document are read, and which texts can be tracking IDs. Both sides read a tracker
 // with these same rules, so what the tool lists as active is what the app lets sign in. Nothing
 // here touches a platform: the tool runs this module under Node.
-import { checkDocumentId, documentIdProblem, MAX_ID_BYTES, shownId } from './platform/documentIds';
+import {
+  checkDocumentId,
+  documentIdProblem,
+  MAX_ID_BYTES,
+  shownId,
+  utf8Length,
+} from './platform/documentIds';
 
 // The document-ID rule is the store's own; it is part of the model for whoever reads the model
 // without the store (the operator's tool).
@@ -53,16 +59,13 @@ export function isActiveTracker(value: unknown): boolean {
 const MAX_TRACKING_ID_BYTES = MAX_ID_BYTES - 'log-'.length - '-'.length - 13;
 const LOG_ID_PROBLEM = 'its location log IDs would be longer than 1,500 bytes';
 
-const utf8 = new TextEncoder();
-
 /**
  * Why `id` cannot be a tracking ID, or undefined when it can: a problem of it as a document ID,
  * or a length that leaves its location log IDs over the limit.
  */
 export function trackingIdProblem(id: string): string | undefined {
   return (
-    documentIdProblem(id) ??
-    (utf8.encode(id).length > MAX_TRACKING_ID_BYTES ? LOG_ID_PROBLEM : undefined)
+    documentIdProblem(id) ?? (utf8Length(id) > MAX_TRACKING_ID_BYTES ? LOG_ID_PROBLEM : undefined)
   );
 }
 
@@ -72,6 +75,7 @@ export function trackingIdProblem(id: string): string | undefined {
  */
 export function checkTrackingId(id: string): void {
   checkDocumentId(id);
-  const problem = trackingIdProblem(id);
-  if (problem !== undefined) throw new Error(`Invalid tracking ID "${shownId(id)}": ${problem}`);
+  if (utf8Length(id) > MAX_TRACKING_ID_BYTES) {
+    throw new Error(`Invalid tracking ID "${shownId(id)}": ${LOG_ID_PROBLEM}`);
+  }
 }

@@ -9,8 +9,6 @@
 export const MAX_ID_BYTES = 1500;
 const SHOWN_CHARS = 40;
 
-const utf8 = new TextEncoder();
-
 /** Why Cloud Firestore cannot take `id` as an ID, or undefined when it can. */
 export function documentIdProblem(id: string): string | undefined {
   if (id === '') return 'it is empty';
@@ -18,8 +16,31 @@ export function documentIdProblem(id: string): string | undefined {
   if (id === '.' || id === '..') return '"." and ".." are not IDs';
   if (/^__.*__$/s.test(id)) return 'IDs of the form __…__ are reserved';
   if (!isWellFormed(id)) return 'it is not well-formed Unicode text';
-  if (utf8.encode(id).length > MAX_ID_BYTES) return 'it is longer than 1,500 bytes';
+  if (utf8Length(id) > MAX_ID_BYTES) return 'it is longer than 1,500 bytes';
   return undefined;
+}
+
+/**
+ * The length of `text` in UTF-8, as a TextEncoder would encode it (a lone surrogate as the
+ * three bytes of U+FFFD), counted without encoding: every request checks the IDs of its path,
+ * and an encoding each time is an allocation each time.
+ */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isTrail(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isTrail(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
 /** Throws an Error naming the problem when Cloud Firestore cannot take `id` as an ID. */
