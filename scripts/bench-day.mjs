@@ -5,7 +5,11 @@
 //     has ended and the clock moves on by 30 s, so the hour takes as long as its runs. Per hour:
 //     the Worker's wake-ups by its timers, its requests and bytes up and down (counted at a
 //     proxy in front of the emulator), the CPU of its thread (from the kernel) and its
-//     IndexedDB transactions. A few ticks first warm the engine up and are not counted.
+//     IndexedDB transactions. A few ticks first warm the engine up and are not counted. The
+//     same hour follows without the outbox, and then one of the floor of a run (what any run
+//     must do: the stored state read and the passcode decrypted, the fix and the outcome
+//     stored, the publish's three requests sent bare; e2e/harness/benchFloor.ts), each in a
+//     browser of its own, and the run's CPU is held against both.
 //   - Java: the Android service's loop on the JVM (`TrackingLoop` with fakes for the Android
 //     parts, through the real `CloudService` and outbox against the emulator), also 120 runs
 //     on a clock moved on by 30 s each: CPU and bytes allocated per hour, and the heap after a
@@ -44,6 +48,8 @@ const QUIET_MS = 150;
 const TARGET_CPU_MS_PER_HOUR = 8 * RUNS_PER_HOUR;
 /** One timer wake-up a run; the fetches' time limits are cleared, not fired. */
 const TARGET_WAKE_UPS_PER_HOUR = RUNS_PER_HOUR;
+/** The run against the same run without outbox, and against its floor. */
+const TARGET_RATIO = 1.1;
 const TRACKER = 'T-BENCH-DAY';
 const PASSCODE = 'bench-day-pass';
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
@@ -75,7 +81,7 @@ async function runEnded(proxy, since) {
   }
 }
 
-async function webHour() {
+async function webHour(variant = '') {
   const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-day-'));
   let server;
   let browserServer;
@@ -110,7 +116,7 @@ async function webHour() {
       flatten: false,
     });
     await page.send('Page.navigate', {
-      url: `${server.url}e2e/harness/backgroundBench.html?clock=bench`,
+      url: `${server.url}e2e/harness/backgroundBench.html?clock=bench${variant}`,
     });
     await waitFor(page, 'window.benchHarness !== undefined', 30_000);
     const before = proxy.snapshot();
@@ -130,8 +136,10 @@ async function webHour() {
     };
     const tick = async () => {
       const since = proxy.snapshot();
-      if (!(await inWorker('globalThis.benchTimer.tick()'))) {
-        throw new Error("the service's timer is not running");
+      // The timer starts once the first run has stored its outcome, just after its last request.
+      for (let tries = 0; !(await inWorker('globalThis.benchTimer.tick()')); tries++) {
+        if (tries === 100) throw new Error("the service's timer is not running");
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await runEnded(proxy, since);
     };
@@ -214,7 +222,10 @@ async function javaHour() {
 }
 
 if (PART !== 'java') {
+  // The same hour without the outbox, and of the floor of a run, for the two comparisons.
   const web = await webHour();
+  const withoutOutbox = await webHour('&outbox=none');
+  const floor = await webHour('&floor=bench');
   console.log(
     `Web: an hour of ${RUNS_PER_HOUR} runs of the service's Worker (Chromium, emulator on this machine,` +
       ` the benchmark's clock; the hour took ${(web.tookMs / 1000).toFixed(1)} s):`,
@@ -227,11 +238,24 @@ if (PART !== 'java') {
     `  bytes: ${kib(web.wire.bytesUp)} up, ${kib(web.wire.bytesDown)} down` +
       ` (${kib(web.wire.bytesUp + web.wire.bytesDown)} in all)`,
   );
+  const cpu = (figures) =>
+    `${figures.cpuMs.toFixed(0)} ms (${(figures.cpuMs / RUNS_PER_HOUR).toFixed(2)} ms a run)`;
+  const transactions = (figures) =>
+    `${figures.readonly + figures.readwrite} (${figures.readonly} read-only, ${figures.readwrite} read-write)`;
+  console.log(`  CPU of the Worker's thread: ${cpu(web)}`);
+  console.log(`  IndexedDB transactions: ${transactions(web)}`);
   console.log(
-    `  CPU of the Worker's thread: ${web.cpuMs.toFixed(0)} ms (${(web.cpuMs / RUNS_PER_HOUR).toFixed(2)} ms a run)`,
+    `  the same hour without the outbox: CPU ${cpu(withoutOutbox)}, transactions ${transactions(withoutOutbox)}`,
   );
   console.log(
-    `  IndexedDB transactions: ${web.readonly + web.readwrite} (${web.readonly} read-only, ${web.readwrite} read-write)`,
+    `  the floor (the run's reads, decryption and two writes, its three requests sent bare):` +
+      ` CPU ${cpu(floor)}, transactions ${transactions(floor)}, ${formatRequests(floor.wire.requests)}`,
+  );
+  const outboxRatio = web.cpuMs / withoutOutbox.cpuMs;
+  const floorRatio = web.cpuMs / floor.cpuMs;
+  console.log(
+    `  CPU with / without the outbox: ${outboxRatio.toFixed(3)}x (target ≤ ${TARGET_RATIO}x);` +
+      ` run / floor: ${floorRatio.toFixed(3)}x (target ≤ ${TARGET_RATIO}x)`,
   );
   recordFigure({
     name: 'web: Worker CPU per hour',
@@ -244,6 +268,18 @@ if (PART !== 'java') {
     value: web.wakeUps,
     unit: 'wake-ups',
     target: TARGET_WAKE_UPS_PER_HOUR,
+  });
+  recordFigure({
+    name: 'web: run CPU with / without outbox, an hour',
+    value: outboxRatio,
+    unit: 'x',
+    target: TARGET_RATIO,
+  });
+  recordFigure({
+    name: 'web: run CPU / floor, an hour',
+    value: floorRatio,
+    unit: 'x',
+    target: TARGET_RATIO,
   });
 }
 

@@ -9,7 +9,7 @@ import { createGeolocationProvider } from '../../src/platform/web/locationProvid
 import { WebServiceHost } from '../../src/platform/web/backgroundServiceHost';
 import { BackgroundLocationService } from '../../src/services/backgroundLocationService';
 import { storeSignedIn } from '../../src/storedState';
-import { BENCH_CLOCK } from './benchClockFlag';
+import { BENCH_CLOCK, BENCH_FLOOR } from './benchWorkerFlags';
 import { NO_OUTBOX } from './noOutbox';
 
 export interface BenchHarness {
@@ -35,11 +35,13 @@ const timedLocation: LocationProvider = {
   getLastKnownPosition: (options) => webLocationProvider.getLastKnownPosition(options),
 };
 // "?outbox=none" runs the service without its device outbox, "?clock=bench" with the day
-// benchmark's timer and clock; the Worker learns both by its name.
+// benchmark's timer and clock, "?floor=bench" runs the floor of a run instead of the service;
+// the Worker learns each by its name.
 const search = new URLSearchParams(location.search);
 const workerName = [
   search.get('outbox') === 'none' ? NO_OUTBOX : '',
   search.get('clock') === 'bench' ? BENCH_CLOCK : '',
+  search.get('floor') === 'bench' ? BENCH_FLOOR : '',
 ].join(' ');
 const host = new WebServiceHost({
   createWorker: () =>

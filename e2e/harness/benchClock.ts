@@ -4,7 +4,7 @@
 // In every Worker it counts the timer callbacks that ran (the Worker's wake-ups by its timers).
 // Imported before the service's entry, so that it sees every timer the service sets.
 import type { Clock } from '../../src/platform/clock';
-import { BENCH_CLOCK } from './benchClockFlag';
+import { BENCH_CLOCK } from './benchWorkerFlags';
 
 export interface BenchTimer {
   /** Timer callbacks that have run: the interval's ticks and the timeouts that fired. */
