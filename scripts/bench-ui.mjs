@@ -9,9 +9,9 @@
 //     holds on a busy machine where the absolute time does not;
 //   - the dashboard when already signed in: each context first signs the bench's tracker in
 //     through the sign-in screen, then the browser's cache is cleared and a new page is loaded.
-// With `--before=REF` (a commit, branch or tag) the app as it was at REF is built too and
-// loaded in turn with today's, run by run, so that both see the machine equally busy; the
-// figures are then printed side by side with their ratio.
+// With `--before=REF` (a commit, branch or tag; several separated by commas) the app as it was
+// at REF is built too and loaded in turn with today's, run by run, so that all see the machine
+// equally busy; the figures are then printed side by side with their ratio.
 // Run it with `npm run bench` (which provides the emulator the served app points at).
 import { execFileSync } from 'node:child_process';
 import {
@@ -42,7 +42,11 @@ const PASSCODE = 'bench-ui-pass';
 /** Texts that only the Android build's code holds: Capacitor and the app's own plugins. */
 const ANDROID_ONLY = ['Capacitor', 'RoamlinkStore', 'RoamlinkService'];
 
-const BEFORE = process.argv.find((arg) => arg.startsWith('--before='))?.slice('--before='.length);
+const BEFORE = (
+  process.argv.find((arg) => arg.startsWith('--before='))?.slice('--before='.length) ?? ''
+)
+  .split(',')
+  .filter((ref) => ref !== '');
 const root = process.cwd();
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -157,8 +161,14 @@ function buildAt(ref, into) {
   }
 }
 
-const beforeDir = BEFORE && mkdtempSync(path.join(tmpdir(), 'roamlink-bench-before-'));
-let beforeServer;
+/** Each earlier commit's build, its server and its times. */
+const befores = BEFORE.map((ref) => ({
+  ref,
+  dir: mkdtempSync(path.join(tmpdir(), 'roamlink-bench-before-')),
+  server: undefined,
+  card: [],
+  dashboard: [],
+}));
 const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-'));
 let server;
 let browser;
@@ -186,10 +196,10 @@ try {
     root: outDir,
     cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost },
   });
-  if (beforeDir) {
-    buildAt(BEFORE, beforeDir);
-    beforeServer = await serveApp({
-      root: beforeDir,
+  for (const before of befores) {
+    buildAt(before.ref, before.dir);
+    before.server = await serveApp({
+      root: before.dir,
       cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost },
     });
   }
@@ -197,8 +207,6 @@ try {
 
   const cardTimes = [];
   const staticTimes = [];
-  const beforeCardTimes = [];
-  const beforeDashboardTimes = [];
   /** One measured load of the app at `url` in a context of its own. */
   const loadOnce = async (url, screen, contextFor) => {
     const context = await contextFor();
@@ -234,9 +242,9 @@ try {
     );
     if (run > 0) staticTimes.push(staticLoad.drawn);
     await staticContext.close();
-    if (beforeServer) {
-      const drawnBefore = await loadOnce(beforeServer.url, 'login', freshContext);
-      if (run > 0) beforeCardTimes.push(drawnBefore);
+    for (const before of befores) {
+      const drawnBefore = await loadOnce(before.server.url, 'login', freshContext);
+      if (run > 0) before.card.push(drawnBefore);
     }
   }
 
@@ -247,10 +255,10 @@ try {
     const { drawn } = await timedLoad(context, page, server.url, 'dashboard');
     if (run > 0) dashboardTimes.push(drawn);
     await context.close();
-    if (beforeServer) {
-      const url = beforeServer.url;
+    for (const before of befores) {
+      const url = before.server.url;
       const drawnBefore = await loadOnce(url, 'dashboard', () => signedInContext(browser, url));
-      if (run > 0) beforeDashboardTimes.push(drawnBefore);
+      if (run > 0) before.dashboard.push(drawnBefore);
     }
   }
 
@@ -281,14 +289,14 @@ try {
     `  dashboard drawn, already signed in: ${spread(dashboardTimes)} (target ≤ ${TARGET_DASHBOARD_MS} ms)`,
   );
   console.log(`    runs: ${dashboardTimes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-  if (beforeServer) {
-    const side = (label, now, before) =>
+  for (const before of befores) {
+    const side = (label, now, then) =>
       console.log(
-        `  ${label} at ${BEFORE}: ${spread(before)}; today / then (medians) ` +
-          `${(median(now) / median(before)).toFixed(3)}x`,
+        `  ${label} at ${before.ref}: ${spread(then)}; today / then (medians) ` +
+          `${(median(now) / median(then)).toFixed(3)}x`,
       );
-    side('sign-in card', cardTimes, beforeCardTimes);
-    side('dashboard', dashboardTimes, beforeDashboardTimes);
+    side('sign-in card', cardTimes, before.card);
+    side('dashboard', dashboardTimes, before.dashboard);
   }
   const over = [];
   if (total > TARGET_GZIP_BYTES) over.push('size');
@@ -306,7 +314,7 @@ try {
 } finally {
   await browser?.close();
   await server?.close();
-  await beforeServer?.close();
+  for (const before of befores) await before.server?.close();
   rmSync(outDir, { recursive: true, force: true });
-  if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });
+  for (const before of befores) rmSync(before.dir, { recursive: true, force: true });
 }
