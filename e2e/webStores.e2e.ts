@@ -63,6 +63,22 @@ test('both processes share one credential key, created at the same time', async 
   ]);
 });
 
+test('opening the credential store ahead of a read stores nothing; the read then decrypts', async ({
+  page,
+}) => {
+  await run(page, 'page', creds('prepare'));
+  expect(await page.evaluate(() => window.storesHarness!.dump())).toEqual([]);
+  // Made ready before any key exists, the page still takes the key the Worker creates.
+  await run(page, 'worker', creds('write', 'passcode', 'from worker'));
+  expect(await run(page, 'page', creds('read', 'passcode'))).toBe('from worker');
+  await page.reload();
+  await page.waitForFunction(() => window.storesHarness !== undefined);
+  await run(page, 'page', creds('prepare'));
+  expect(await run(page, 'page', creds('read', 'passcode'))).toBe('from worker');
+  await run(page, 'page', creds('write', 'other', 'from page'));
+  expect(await run(page, 'worker', creds('read', 'other'))).toBe('from page');
+});
+
 test('a value written in either process is read in the other', async ({ page }) => {
   await run(page, 'page', prefs('setString', 'trackingId', 'TRK-1'));
   await run(page, 'page', creds('write', 'passcode', 'page secret'));
