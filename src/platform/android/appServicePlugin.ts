@@ -4,7 +4,7 @@ import type { ServiceConfiguration } from '../backgroundServiceHost';
 /**
  * The JavaScript side of the app's own native foreground service (RoamlinkServicePlugin on the
  * Java side). The tracking loop runs natively in that service, apart from the WebView; the page
- * only configures, starts, queries and commands it.
+ * only configures, starts, queries and commands it, and asks it for the sign-out flush.
  */
 export interface AppServicePlugin {
   /** Keeps the configuration for later starts, the boot start included. */
@@ -15,6 +15,11 @@ export interface AppServicePlugin {
   startService(): Promise<void>;
   /** Hands a command to the running service. */
   invoke(options: { command: string }): Promise<void>;
+  /**
+   * Writes every queued record of the tracking ID natively, oldest first, until the first
+   * failure (which is logged, not rejected).
+   */
+  outboxFlush(options: { trackingId: string }): Promise<{ sent: number; left: number }>;
 }
 
 export const AppService = registerPlugin<AppServicePlugin>('RoamlinkService');

@@ -22,11 +22,6 @@ export interface AppStorePlugin {
   outboxCount(options: { trackingId: string }): Promise<{ count: number }>;
   /** Clears the records of every other tracking ID; a blank one clears nothing. */
   outboxRetainOnly(options: { trackingId: string }): Promise<void>;
-  /**
-   * Writes every queued record of the tracking ID natively, oldest first, until the first
-   * failure (which is logged, not rejected).
-   */
-  outboxFlush(options: { trackingId: string }): Promise<{ sent: number; left: number }>;
 }
 
 export const AppStore = registerPlugin<AppStorePlugin>('RoamlinkStore');

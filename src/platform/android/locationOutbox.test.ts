@@ -1,7 +1,8 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { outboxRecord } from '../../../test-support/outboxVectors';
 
-// The store plugin at its module boundary: the calls it gets, and a failure it may give.
+// The store and service plugins at their module boundary: the calls they get, and a failure
+// they may give.
 const calls: [string, unknown][] = [];
 const failure = { next: undefined as unknown };
 const answer = (name: string, result: unknown) => async (options: unknown) => {
@@ -16,8 +17,10 @@ vi.mock('./appStorePlugin', () => ({
     outboxWritten: answer('outboxWritten', { left: 0 }),
     outboxCount: answer('outboxCount', { count: 3 }),
     outboxRetainOnly: answer('outboxRetainOnly', undefined),
-    outboxFlush: answer('outboxFlush', { sent: 2, left: 1 }),
   },
+}));
+vi.mock('./appServicePlugin', () => ({
+  AppService: { outboxFlush: answer('outboxFlush', { sent: 2, left: 1 }) },
 }));
 
 const { createAndroidLocationOutbox } = await import('./locationOutbox');

@@ -4,6 +4,7 @@ import {
   type NativeSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
+import { AppService } from './appServicePlugin';
 import { AppStore } from './appStorePlugin';
 import { pluginError } from './pluginErrors';
 
@@ -11,7 +12,7 @@ import { pluginError } from './pluginErrors';
  * The device outbox of the native tracking service, reached through the app's store plugin.
  * The service's engine owns it: the screens' own publishes queue their records in it and mark
  * them written, the service replays what is left after its next publish, and the sign-out flush
- * runs natively. A failed call is logged and answers as an empty queue, as the web outbox does.
+ * runs natively, asked of the service plugin (the store plugin does no network work). A failed call is logged and answers as an empty queue, as the web outbox does.
  */
 export function createAndroidLocationOutbox(
   log: (line: string) => void = (line) => console.log(line),
@@ -40,6 +41,6 @@ export function createAndroidLocationOutbox(
       call('stored', undefined, () => AppStore.outboxRetainOnly({ trackingId })),
     // The capacity reaches the native outbox with the service's configuration.
     setCapacity: () => undefined,
-    flush: (trackingId) => AppStore.outboxFlush({ trackingId }),
+    flush: (trackingId) => AppService.outboxFlush({ trackingId }),
   };
 }

@@ -1,14 +1,9 @@
 package com.roamlink.app;
 
 import android.content.Context;
-import com.roamlink.core.Clock;
-import com.roamlink.core.cloud.CloudService;
-import com.roamlink.core.cloud.FirestoreRestClient;
 import com.roamlink.core.outbox.Outbox;
 import com.roamlink.core.outbox.OutboxJournal;
 import java.io.File;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * The device's one outbox of location records not yet written, shared by the tracking service's
@@ -26,8 +21,6 @@ final class DeviceOutbox {
     static final String FILE = "roamlink_outbox.jsonl";
 
     private static Outbox outbox;
-    private static CloudService sender;
-    private static ExecutorService senderReports;
 
     private DeviceOutbox() {}
 
@@ -46,26 +39,5 @@ final class DeviceOutbox {
         if (outbox != null) {
             outbox.setCapacity(records);
         }
-    }
-
-    /**
-     * The cloud service that sends the outbox for the screens (the sign-out flush), opened at
-     * first use with the bundled Firebase settings. Its requests block: call it off the main
-     * thread.
-     */
-    static synchronized CloudService sender(Context context) {
-        if (sender == null) {
-            Context app = context.getApplicationContext();
-            senderReports = Executors.newSingleThreadExecutor(task -> {
-                Thread thread = new Thread(task, "roamlink-outbox-reports");
-                thread.setDaemon(true);
-                return thread;
-            });
-            CloudService cloud = new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, senderReports,
-                FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, of(app));
-            cloud.initialize(new BundledCloudSettings(app));
-            sender = cloud;
-        }
-        return sender;
     }
 }

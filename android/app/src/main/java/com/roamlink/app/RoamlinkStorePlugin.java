@@ -1,17 +1,12 @@
 package com.roamlink.app;
 
-import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.roamlink.core.cloud.CloudService;
 import com.roamlink.core.outbox.Outbox;
 import com.roamlink.core.text.Errors;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
-import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONObject;
 
 /**
@@ -32,29 +27,18 @@ import org.json.JSONObject;
  * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
  * of the tracker wait, for the dashboard's "No network: 3 positions will be sent when the
  * connection returns." (nothing for 0). Answers from memory after the first call.
- * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})}, {@code outboxWritten({...}) ->
- * {left}} (the records of its tracking ID still queued) and {@code outboxBatch({trackingId, max, excludingLogId?}) -> {records}}: the screens' own
- * publishes (sign-in, resume) queue and replay their records in the same outbox as the service.
- * A record is the location record's five values, the time in ms as a number; a call without
- * them rejects with "A location record has logId, trackingId, lat, lng and timeMs".
- * <li>{@code outboxFlush({trackingId}) -> {sent, left}}, at sign-out, after the service has
- * stopped and before "Logged Out" is written: writes every queued record of the tracker, oldest
- * first, in batches of 20, until the first failure; {@code sent} were written, {@code left}
- * still wait and go at the next sign-in of the same tracker. Never rejects for a failure of the
- * database (it is logged); it blocks for its requests (each up to 10 seconds) on a thread of its
- * own, so the other calls of this plugin go on meanwhile.
+ * <li>{@code outboxAdd({logId, trackingId, lat, lng, timeMs})} and {@code outboxWritten({...})
+ * -> {left}} (the records of its tracking ID still queued): the screens' own publishes (sign-in,
+ * resume) queue their records in the same outbox as the service and mark them written; what
+ * stays queued goes with the service's next publish. A record is the location record's five
+ * values, the time in ms as a number; a call without them rejects with "A location record has
+ * logId, trackingId, lat, lng and timeMs".
  * </ul>
- * Sign-out itself clears nothing.
+ * Nothing here reaches the network: the sign-out flush is the service plugin's
+ * ({@link RoamlinkServicePlugin#outboxFlush}). Sign-out itself clears nothing.
  */
 @CapacitorPlugin(name = "RoamlinkStore")
 public class RoamlinkStorePlugin extends Plugin {
-
-    /** Where flushes run: off Capacitor's plugin thread, which every plugin call shares. */
-    private static final ExecutorService FLUSHES = Executors.newSingleThreadExecutor(task -> {
-        Thread thread = new Thread(task, "roamlink-outbox-flush");
-        thread.setDaemon(true);
-        return thread;
-    });
 
     private DeviceState state() {
         return DeviceState.of(getContext());
@@ -172,7 +156,7 @@ public class RoamlinkStorePlugin extends Plugin {
     // The outbox
 
     /** The trackingId option, or null after rejecting the call. */
-    private static String trackingId(PluginCall call) {
+    static String trackingId(PluginCall call) {
         String trackingId = call.getString("trackingId");
         if (trackingId == null) {
             call.reject("trackingId must be a text");
@@ -236,54 +220,5 @@ public class RoamlinkStorePlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("left", outbox.count(record.trackingId));
         call.resolve(result);
-    }
-
-    @PluginMethod
-    public void outboxBatch(PluginCall call) {
-        String trackingId = trackingId(call);
-        if (trackingId == null) {
-            return;
-        }
-        Integer max = call.getInt("max");
-        if (max == null || max < 0) {
-            call.reject("max must be a whole number of at least 0");
-            return;
-        }
-        JSArray records = new JSArray();
-        for (Outbox.Record record : DeviceOutbox.of(getContext()).batch(trackingId, max, call.getString("excludingLogId"))) {
-            JSObject item = new JSObject();
-            item.put("logId", record.logId);
-            item.put("trackingId", record.trackingId);
-            item.put("lat", record.lat);
-            item.put("lng", record.lng);
-            item.put("timeMs", record.timeMs);
-            records.put(item);
-        }
-        JSObject result = new JSObject();
-        result.put("records", records);
-        call.resolve(result);
-    }
-
-    @PluginMethod
-    public void outboxFlush(final PluginCall call) {
-        final String trackingId = trackingId(call);
-        if (trackingId == null) {
-            return;
-        }
-        try {
-            FLUSHES.execute(() -> {
-                try {
-                    CloudService.FlushResult flushed = DeviceOutbox.sender(getContext()).flush(trackingId);
-                    JSObject result = new JSObject();
-                    result.put("sent", flushed.sent);
-                    result.put("left", flushed.left);
-                    call.resolve(result);
-                } catch (RuntimeException error) {
-                    call.reject(Errors.text(error), error);
-                }
-            });
-        } catch (RejectedExecutionException refused) {
-            call.reject(Errors.text(refused), refused);
-        }
     }
 }

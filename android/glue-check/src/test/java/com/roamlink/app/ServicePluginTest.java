@@ -10,6 +10,7 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.content.Intent;
 import com.getcapacitor.PluginCall;
+import com.roamlink.core.outbox.Outbox;
 import java.time.Duration;
 import org.junit.Before;
 import org.junit.Test;
@@ -169,5 +170,32 @@ public class ServicePluginTest extends GlueTest {
     public void invokeWantsACommand() throws Exception {
         assertEquals("command must be a text", service.call("invoke").error);
         assertTrue("a command without a running service is nothing", service.call("invoke", options("command", "stopService")).resolved());
+    }
+
+    @Test
+    public void theSignOutFlushSendsFromHereAndLeavesWhatTheDatabaseDidNotTake() throws Exception {
+        assertEquals("trackingId must be a text", service.call("outboxFlush").error);
+        long time = 1_766_300_000_000L;
+        DeviceOutbox.of(app).add(new Outbox.Record("a", "truck-7", 52.5, 13.4, time));
+        DeviceOutbox.of(app).add(new Outbox.Record("b", "truck-7", 52.5, 13.4, time + 30_000));
+
+        // No Firebase settings among the test's assets: the first write fails, and the flush
+        // answers with what it sent rather than rejecting.
+        PluginCall flush = service.start("outboxFlush", options("trackingId", " truck-7 "));
+        PluginCalls.Answer[] answer = new PluginCalls.Answer[1];
+        assertTrue("answers from its own thread", eventually(() -> {
+            try {
+                answer[0] = PluginCalls.answer(flush);
+            } catch (Exception error) {
+                throw new AssertionError(error);
+            }
+            return answer[0] != null;
+        }));
+
+        assertTrue(answer[0].toString(), answer[0].resolved());
+        assertEquals(0, answer[0].data.getInt("sent"));
+        assertEquals(2, answer[0].data.getInt("left"));
+        assertEquals("the records stay for the next sign-in", 2, DeviceOutbox.of(app).count("truck-7"));
+        assertTrue(logLines().toString(), logLines().stream().anyMatch(line -> line.startsWith("Error sending queued location to Firestore: ")));
     }
 }

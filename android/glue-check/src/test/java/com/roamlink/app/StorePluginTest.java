@@ -6,7 +6,6 @@ import static org.junit.Assert.assertTrue;
 
 import com.roamlink.core.loop.StoredPreferences;
 import java.security.ProviderException;
-import org.json.JSONArray;
 import org.json.JSONObject;
 import org.junit.After;
 import org.junit.Before;
@@ -69,7 +68,6 @@ public class StorePluginTest extends GlueTest {
             { "writeCredential", options("key", "k"), "value must be a text" },
             { "outboxCount", options(), "trackingId must be a text" },
             { "outboxAdd", options("logId", "a", "trackingId", "t", "lat", 1.0), "A location record has logId, trackingId, lat, lng and timeMs" },
-            { "outboxBatch", options("trackingId", "t", "max", -1), "max must be a whole number of at least 0" },
         };
         for (Object[] c : cases) {
             PluginCalls.Answer answer = store.call((String) c[0], (com.getcapacitor.JSObject) c[1]);
@@ -99,10 +97,6 @@ public class StorePluginTest extends GlueTest {
 
         assertEquals(3, store.call("outboxCount", options("trackingId", "truck-7")).data.getInt("count"));
         assertEquals("the service's outbox is the same", 3, DeviceOutbox.of(app).count("truck-7"));
-        JSONArray batch = store.call("outboxBatch", options("trackingId", "truck-7", "max", 2, "excludingLogId", "a")).data.getJSONArray("records");
-        assertEquals(2, batch.length());
-        assertEquals("oldest first, the one excluded left out", "b", batch.getJSONObject(0).getString("logId"));
-        assertEquals(time, batch.getJSONObject(0).getLong("timeMs"));
         PluginCalls.Answer written = store.call("outboxWritten", options("logId", "b", "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time));
         assertEquals(2, written.data.getInt("left"));
 
