@@ -173,3 +173,10 @@ export function alertsBetween(before: FleetLook | undefined, now: FleetLook): Al
 export function alertJson(alert: Alert): Record<string, unknown> {
   return { ...alert, at: new Date(alert.atMs).toISOString() };
 }
+
+/** GET /api/alerts, and the data of the "alerts" event: the newest alerts first. */
+export interface AlertsPayload {
+  /** Alerts since the console started, also those no longer kept. */
+  readonly total: number;
+  readonly alerts: readonly Alert[];
+}

@@ -276,6 +276,16 @@ export interface TrackersPayload {
   readonly trackers: readonly TrackerRow[];
 }
 
+/**
+ * The data of the "changes" event: the rows that differ from those sent before, and the
+ * tracking IDs of trackers that are gone. Rows come whole, so a row replaces the one before.
+ */
+export interface TrackerChangesPayload {
+  readonly nowMs: number;
+  readonly changed: readonly TrackerRow[];
+  readonly removed: readonly string[];
+}
+
 /** A crash report as the console lists it. */
 export interface CrashRow {
   readonly crashId: string;

@@ -20,10 +20,13 @@ import {
   type CrashesPayload,
   DEFAULT_SILENT_AFTER_MS,
   type TrackPayload,
+  type TrackerChangesPayload,
   type TrackerRow,
   type TrackersPayload,
   localDayRange,
 } from '../../model/fleet';
+import type { AlertsPayload } from '../../model/alerts';
+import { applyChanges } from '../../model/rowChanges';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const project = new EmulatorProject(uniqueProjectId('console'));
@@ -80,9 +83,13 @@ async function getJson<T>(pathAndQuery: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** The events of one /api/events stream, read as they arrive. */
+/**
+ * The events of one /api/events stream, read as they arrive. Each "changes" event is also put
+ * in place as the page does it, and the trackers it gives are a "trackers" event of their own.
+ */
 class EventStream {
   private readonly events: { event: string; data: unknown }[] = [];
+  private rows: TrackerRow[] = [];
   private buffer = '';
   private wake: (() => void) | undefined;
   private readonly controller = new AbortController();
@@ -104,8 +111,17 @@ class EventStream {
             this.buffer = this.buffer.slice(end + 2);
             const event = /^event: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (event !== undefined && data !== undefined) {
-              this.events.push({ event, data: JSON.parse(data) });
+            if (event === undefined || data === undefined) continue;
+            const parsed: unknown = JSON.parse(data);
+            this.events.push({ event, data: parsed });
+            if (event === 'trackers') this.rows = [...(parsed as TrackersPayload).trackers];
+            if (event === 'changes') {
+              const changes = parsed as TrackerChangesPayload;
+              this.rows = applyChanges(this.rows, changes);
+              this.events.push({
+                event: 'trackers',
+                data: { nowMs: changes.nowMs, trackers: this.rows },
+              });
             }
           }
           this.wake?.();
@@ -248,7 +264,12 @@ test('trackers in every state, sorted by tracking ID', async () => {
     latitude: 48.1,
     longitude: 11.5,
   });
-  expect(row(payload, 'A-new')).toMatchObject({ status: null, lastActiveAt: null, latitude: null });
+  expect(row(payload, 'A-new')).toMatchObject({
+    label: null,
+    status: null,
+    lastActiveAt: null,
+    latitude: null,
+  });
   expect(row(payload, 'T-off')).toMatchObject({ isActive: false, status: 'Running' });
 });
 
@@ -651,12 +672,26 @@ describe('events', () => {
           firstLine: 'Error: first line',
         },
       ]);
+      // The trackers that were silent when the console started are the first alerts.
+      const alerts = await stream.next<AlertsPayload>('alerts', () => true);
+      expect(alerts.alerts).toEqual([
+        expect.objectContaining({
+          kind: 'silent',
+          trackingId: 'T-silent',
+          silentForMs: expect.any(Number),
+        }),
+      ]);
 
-      // A publish merges the tracker document.
+      // A publish merges the tracker document; only its row is sent again.
       await database.db
         .collection('trackers')
         .doc('T-run')
         .set({ latitude: 48.3, longitude: 11.7, lastActiveAt: Date.now() }, { merge: true });
+      const changes = await stream.next<TrackerChangesPayload>('changes', (c) =>
+        c.changed.some((r) => r.trackingId === 'T-run'),
+      );
+      expect(changes.changed.map((r) => r.trackingId)).toEqual(['T-run']);
+      expect(changes.removed).toEqual([]);
       const moved = await stream.next<TrackersPayload>(
         'trackers',
         (p) => row(p, 'T-run')?.latitude === 48.3,
@@ -666,6 +701,14 @@ describe('events', () => {
       await seedCrash(T0 + MIN, 'Error: newer');
       const newer = await stream.next<CrashesPayload>('crashes', (p) => p.crashes.length === 2);
       expect(newer.crashes.map((c) => c.firstLine)).toEqual(['Error: newer', 'Error: first line']);
+      // Its alert may go out before or after the crash reports do.
+      await expect
+        .poll(async () => (await getJson<AlertsPayload>('/api/alerts')).alerts[0])
+        .toMatchObject({
+          kind: 'crash',
+          crashId: `crash-${T0 + MIN}`,
+          text: `crash report crash-${T0 + MIN} from T-run: Error: newer`,
+        });
     } finally {
       stream.close();
     }
@@ -692,6 +735,19 @@ describe('events', () => {
       expect(faded.nowMs - (row(faded, 'T-fading')?.lastActiveAt ?? 0)).toBeGreaterThan(
         DEFAULT_SILENT_AFTER_MS,
       );
+      // Told once as an alert, on the stream and to whoever asks later; and again when back.
+      const isFading = (kind: string) => (p: AlertsPayload) =>
+        p.alerts[0]?.kind === kind && p.alerts[0].trackingId === 'T-fading';
+      await stream.next<AlertsPayload>('alerts', isFading('silent'));
+      await database.db
+        .collection('trackers')
+        .doc('T-fading')
+        .set({ lastActiveAt: Date.now() }, { merge: true });
+      await stream.next<AlertsPayload>('alerts', isFading('back'));
+      const later = await getJson<AlertsPayload>('/api/alerts');
+      const fading = later.alerts.filter((a) => a.trackingId === 'T-fading');
+      expect(fading.map((a) => a.kind)).toEqual(['back', 'silent']);
+      expect(later.total).toBe(later.alerts.length);
     } finally {
       stream.close();
     }

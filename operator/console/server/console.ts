@@ -15,15 +15,11 @@ import {
   thrownMessage,
 } from '../../database/database';
 import { printable } from '../../model/text';
-import {
-  type ConsoleConfig,
-  DEFAULT_SILENT_AFTER_MS,
-  PERIOD_MS,
-  type TrackersPayload,
-} from '../../model/fleet';
+import { type ConsoleConfig, DEFAULT_SILENT_AFTER_MS, PERIOD_MS } from '../../model/fleet';
 import { EventStreams } from './events';
 import { FleetModel } from './fleetModel';
 import { Guard, urlHost } from './guard';
+import { LiveFleet } from './liveFleet';
 import { ConsoleLogin } from './login';
 import { HttpError, json } from './responses';
 import { apiRoutes } from './routes';
@@ -128,20 +124,18 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
 
   // Each stream carries the number of crash reports it asked for.
   const streams = new EventStreams<number>();
-  let sentStates = '';
-  const statesOf = (payload: TrackersPayload): string =>
-    payload.trackers.map((t) => t.state).join(',');
-  const broadcastTrackers = (payload: TrackersPayload): void => {
-    sentStates = statesOf(payload);
-    streams.broadcast('trackers', payload);
-  };
+  // The live feed judges the fleet only once all of it has been read: a first judgement of the
+  // trackers without the crash reports would take every report for a new one.
+  let started = false;
+  const live = new LiveFleet({ look: (nowMs) => fleet.look(nowMs) }, streams);
   const fleet: FleetModel = new FleetModel({
     database,
     silentAfterMs,
-    onTrackers: coalesced(() => broadcastTrackers(fleet.trackersPayload())),
-    onCrashes: coalesced(() =>
-      streams.broadcastEach('crashes', (limit) => fleet.crashesPayload(limit)),
-    ),
+    onTrackers: coalesced(() => started && live.update()),
+    onCrashes: coalesced(() => {
+      streams.broadcastEach('crashes', (limit) => fleet.crashesPayload(limit));
+      if (started) live.update();
+    }),
     log,
   });
   try {
@@ -150,20 +144,17 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     streams.close();
     throw error;
   }
+  started = true;
+  live.update();
 
-  // Time alone turns a running tracker silent: judge the states again every second and tell
-  // the streams when one changed.
-  const rejudge = setInterval(() => {
-    if (streams.size === 0) return;
-    const payload = fleet.trackersPayload();
-    if (statesOf(payload) !== sentStates) broadcastTrackers(payload);
-  }, REJUDGE_MS);
+  // Time alone turns a running tracker silent: judge the states again every second.
+  const rejudge = setInterval(() => live.update(), REJUDGE_MS);
 
   // The port is known once the server listens (any free one for port 0).
   const listeningPort = () => (server.address() as AddressInfo).port;
   const guard = new Guard(host, listeningPort);
   const login = new ConsoleLogin(listeningPort);
-  const api = apiRoutes({ database, config, fleet, streams, login });
+  const api = apiRoutes({ database, config, fleet, live, streams, login });
 
   const server = http.createServer((request, response) => {
     response.setHeader('X-Content-Type-Options', 'nosniff');

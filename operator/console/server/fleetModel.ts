@@ -2,6 +2,7 @@
 // kept current by database listeners, and the payloads the page reads from them.
 import { CRASH_REPORTS, TRACKERS } from '../../../src/cloudModel';
 import { recentCrashes } from '../../database/crashes';
+import type { FleetLook } from '../../model/alerts';
 import { type Database, thrownMessage } from '../../database/database';
 import {
   type CrashRow,
@@ -85,6 +86,16 @@ export class FleetModel {
     }
     rows.sort((a, b) => (a.trackingId < b.trackingId ? -1 : a.trackingId > b.trackingId ? 1 : 0));
     return { nowMs, trackers: rows };
+  }
+
+  /** The fleet as judged at `nowMs`, for the alerts: rows by tracking ID, in order. */
+  look(nowMs = Date.now()): FleetLook {
+    const rows = this.trackersPayload(nowMs).trackers;
+    return {
+      nowMs,
+      trackers: new Map(rows.map((row) => [row.trackingId, row])),
+      crashes: this.crashes,
+    };
   }
 
   crashesPayload(limit = DEFAULT_CRASHES): CrashesPayload {

@@ -9,6 +9,7 @@ import { documentIdMessage, readTracker, setTracker } from '../../database/track
 import { type ConsoleConfig, type TrackPayload, localDayRange } from '../../model/fleet';
 import type { EventStreams } from './events';
 import { DEFAULT_CRASHES, type FleetModel, MAX_CRASHES } from './fleetModel';
+import type { LiveFleet } from './liveFleet';
 import type { ConsoleLogin } from './login';
 import { HttpError, download, fileNamePart, json } from './responses';
 
@@ -17,6 +18,8 @@ export interface RouteContext {
   readonly database: Database;
   readonly config: ConsoleConfig;
   readonly fleet: FleetModel;
+  /** The trackers and alerts as the live feed tells them. */
+  readonly live: LiveFleet;
   /** The page's live feed; each stream's value is the number of crash reports it asked for. */
   readonly streams: EventStreams<number>;
   readonly login: ConsoleLogin;
@@ -120,7 +123,7 @@ async function findTracker(database: Database, trackingId: string): Promise<void
 const get = (handle: Route['handle']): Route => ({ method: 'GET', handle });
 const post = (handle: Route['handle']): Route => ({ method: 'POST', handle });
 
-export function apiRoutes({ database, config, fleet, streams, login }: RouteContext): Routes {
+export function apiRoutes({ database, config, fleet, live, streams, login }: RouteContext): Routes {
   return {
     '/api/session': get(({ response }) => json(response, 200, { csrfToken: login.csrf })),
     '/api/tracker': post(async ({ request, response }) => {
@@ -131,6 +134,7 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
     }),
     '/api/config': get(({ response }) => json(response, 200, config)),
     '/api/trackers': get(({ response }) => json(response, 200, fleet.trackersPayload())),
+    '/api/alerts': get(({ response }) => json(response, 200, live.alertsPayload())),
     '/api/crashes': get(({ params, response }) =>
       json(response, 200, fleet.crashesPayload(limitParam(params))),
     ),
@@ -167,8 +171,10 @@ export function apiRoutes({ database, config, fleet, streams, login }: RouteCont
     '/api/events': get(({ params, request, response }) => {
       const limit = limitParam(params);
       streams.open(request, response, limit);
-      streams.send(response, 'trackers', fleet.trackersPayload());
+      // The rows as the other streams know them: the changes that follow start from there.
+      streams.send(response, 'trackers', live.trackersPayload());
       streams.send(response, 'crashes', fleet.crashesPayload(limit));
+      streams.send(response, 'alerts', live.alertsPayload());
     }),
   };
 }
