@@ -37,7 +37,7 @@ const near = (north: number, east: number) => ({
 function fleet(nowMs: number): SeededTracker[] {
   const running = { passcode: 'pass', isActive: true, status: 'Running' };
   return [
-    { trackingId: 'T-RUN', ...running, lastActiveAt: nowMs, ...HOME },
+    { trackingId: 'T-RUN', label: 'Van 12', ...running, lastActiveAt: nowMs, ...HOME },
     {
       trackingId: 'T-SILENT',
       ...running,
@@ -91,6 +91,12 @@ interface ConsoleWorld {
   readonly requests: readonly string[];
   /** Starts the console on what has been seeded and opens its printed address in the page. */
   open(page: Page): Promise<RunningConsole>;
+  /**
+   * Stops the console, as if it had gone away; `restart` starts it again on the same port and
+   * resolves with its new login address.
+   */
+  stop(): Promise<void>;
+  restart(): Promise<string>;
 }
 
 const test = base.extend<{ world: ConsoleWorld }>({
@@ -106,22 +112,30 @@ const test = base.extend<{ world: ConsoleWorld }>({
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     let close = async () => {};
+    let port = 0;
+    const start = async () => {
+      const running = await startConsole({
+        database,
+        port,
+        tileUrl: tiles.template,
+        tileAttribution: 'Test tiles',
+      });
+      port = Number(new URL(running.url).port);
+      close = running.close;
+      return running;
+    };
     await use({
       project,
       database,
       tiles,
       requests,
       open: async (pageToOpen) => {
-        const running = await startConsole({
-          database,
-          port: 0,
-          tileUrl: tiles.template,
-          tileAttribution: 'Test tiles',
-        });
-        close = running.close;
+        const running = await start();
         await pageToOpen.goto(running.loginUrl);
         return running;
       },
+      stop: () => close(),
+      restart: async () => (await start()).loginUrl,
     });
     await close();
     await tiles.close();
@@ -136,8 +150,8 @@ const rowOf = (page: Page, trackingId: string): Locator =>
     .locator('tbody tr')
     .filter({ has: page.getByRole('button', { name: trackingId, exact: true }) });
 
-const markerOf = (page: Page, trackingId: string): Locator =>
-  page.locator(`path.fleet-marker[data-tracking-id="${trackingId}"]`);
+/** The ring around the selected tracker's marker. */
+const selectedMarker = (page: Page): Locator => page.locator('.selected-marker');
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -145,13 +159,34 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Whether the marker sits in the middle of the map, to a few pixels. */
-async function centred(page: Page, trackingId: string): Promise<boolean> {
+/** Whether the selected marker sits in the middle of the map, to a few pixels. */
+async function centred(page: Page): Promise<boolean> {
   const [marker, map] = await Promise.all([
-    centreOf(markerOf(page, trackingId)),
+    centreOf(selectedMarker(page)),
     centreOf(page.locator('.map')),
   ]);
   return Math.abs(marker.x - map.x) < 3 && Math.abs(marker.y - map.y) < 3;
+}
+
+/** Web Mercator pixels of a position at a zoom, as the map places it. */
+function pixelsAt(at: { latitude: number; longitude: number }, zoom: number) {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((at.latitude * Math.PI) / 180);
+  return {
+    x: ((at.longitude + 180) / 360) * scale,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+  };
+}
+
+/** The map's zoom now: that of the level of tiles it shows on top, once they are in. */
+async function zoomOf(page: Page): Promise<number> {
+  await expect(page.locator('.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+    const src = levels[0]?.querySelector('img')?.getAttribute('src') ?? '';
+    return Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(src)?.[1]);
+  });
 }
 
 const position = (at: { latitude: number; longitude: number }) =>
@@ -173,30 +208,22 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   await seedCrash(world.database, nowMs - 5000);
   await world.open(page);
 
-  // One marker per tracker with a position, each of its state; the list names every state.
+  // The markers are one picture on the map, of the five trackers with a position; the list
+  // names every state, a silent tracker with how long it has been silent.
+  await expect(page.locator('canvas.fleet-layer')).toHaveAttribute(
+    'aria-label',
+    'Markers of 5 trackers, 5 in view',
+  );
   const expected = [
-    ['T-RUN', 'running', 'Running'],
-    ['T-SILENT', 'silent', 'Silent'],
-    ['T-PAUSED', 'paused', 'Paused'],
-    ['T-OUT', 'loggedOut', 'Logged out'],
-    ['T-OFF', 'inactive', 'Inactive'],
+    ['T-RUN', 'Running'],
+    ['T-SILENT', 'Silent for 10 min'],
+    ['T-PAUSED', 'Paused'],
+    ['T-OUT', 'Logged out'],
+    ['T-OFF', 'Inactive'],
   ] as const;
-  await expect(page.locator('path.fleet-marker')).toHaveCount(expected.length);
-  // Each state has a colour of its own, and an outline of its own for those who cannot tell
-  // the colours apart.
-  const fills = new Set<string | null>();
-  const outlines = new Set<string>();
-  for (const [trackingId, state, label] of expected) {
-    const marker = markerOf(page, trackingId);
-    await expect(marker).toHaveAttribute('data-state', state);
+  for (const [trackingId, label] of expected) {
     await expect(rowOf(page, trackingId).locator('td.state')).toHaveText(label);
-    fills.add(await marker.getAttribute('fill'));
-    outlines.add(
-      `${await marker.getAttribute('stroke-width')} ${await marker.getAttribute('stroke-dasharray')}`,
-    );
   }
-  expect(fills.size).toBe(expected.length);
-  expect(outlines.size).toBe(expected.length);
   const silent = rowOf(page, 'T-SILENT');
   await expect(silent.locator('.ago')).toHaveText('10 min ago');
   // "HH:MM:SS", or with its date when that was yesterday.
@@ -226,8 +253,27 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   await expect(ids).toHaveText(['T-OFF', 'T-OUT', 'T-PAUSED', 'T-SILENT', 'T-NOWHERE', 'T-RUN']);
   await stateHeader.getByRole('button').click();
 
-  // The keyboard alone: arrow keys move between rows, Enter and Space select, and the map
-  // centres on the selected tracker.
+  // The markers take no stop of the Tab key: past the map's own controls, the search and the
+  // state switches, the next stop is the list.
+  await page.locator('body').focus();
+  const stops: string[] = [];
+  for (let i = 0; i < 30 && !stops.at(-1)?.startsWith('row '); i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const at = document.activeElement;
+        if (at?.matches('button.row-select')) return `row ${at.textContent}`;
+        return at?.closest('.leaflet-pane') ? 'marker' : (at?.tagName ?? '');
+      }),
+    );
+  }
+  expect(stops.at(-1)).toBe('row T-NOWHERE');
+  expect(stops).not.toContain('marker');
+  expect(stops.length).toBeLessThanOrEqual(20);
+
+  // The keyboard alone: arrow keys move between rows, Enter and Space select, the map brings
+  // the selected tracker to its middle, and a screen reader hears which it is.
+  const announced = page.locator('p.visually-hidden[aria-live="polite"]');
   await page.getByRole('button', { name: 'T-PAUSED', exact: true }).focus();
   await page.keyboard.press('ArrowUp');
   const silentButton = page.getByRole('button', { name: 'T-SILENT', exact: true });
@@ -236,7 +282,8 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   await page.keyboard.press('Enter');
   await expect(silentButton).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('#track-title')).toContainText('T-SILENT');
-  await expect.poll(() => centred(page, 'T-SILENT')).toBe(true);
+  await expect.poll(() => centred(page)).toBe(true);
+  await expect(announced).toHaveText('Selected T-SILENT: Silent.');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: 'T-RUN', exact: true })).toHaveAttribute(
@@ -244,10 +291,44 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
     'true',
   );
   await expect(silentButton).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => centred(page, 'T-RUN')).toBe(true);
+  await expect.poll(() => centred(page)).toBe(true);
+  await expect(announced).toHaveText('Selected T-RUN (Van 12): Running.');
+
+  // The mouse: a marker names its tracker when pointed at, and selects it when clicked.
+  const middle = await centreOf(page.locator('.map'));
+  const zoom = await zoomOf(page);
+  const [run, silentAt] = [pixelsAt(HOME, zoom), pixelsAt(near(0.012, -0.02), zoom)];
+  const onSilent = { x: middle.x + silentAt.x - run.x, y: middle.y + silentAt.y - run.y };
+  await page.mouse.move(onSilent.x, onSilent.y);
+  await expect(page.locator('.leaflet-tooltip')).toHaveText('T-SILENT · Silent');
+  await page.mouse.click(onSilent.x, onSilent.y);
+  await expect(silentButton).toHaveAttribute('aria-pressed', 'true');
+  await expect(announced).toHaveText('Selected T-SILENT: Silent.');
+  await page.getByRole('button', { name: 'T-RUN', exact: true }).click();
+  await expect.poll(() => centred(page)).toBe(true);
+
+  // Search by label or ID, and by state; the map shows what the list shows.
+  const search = page.getByRole('searchbox', { name: 'Search trackers by tracking ID or label' });
+  await search.fill('van');
+  await expect(ids).toHaveText(['T-RUN']);
+  await expect(rowOf(page, 'T-RUN').locator('.label')).toHaveText('Van 12');
+  await expect(page.locator('#trackers-title .count')).toHaveText('1 of 6');
+  await search.fill('t-o');
+  await expect(ids).toHaveText(['T-OUT', 'T-OFF']);
+  await search.fill('');
+  const pausedSwitch = page.locator('.legend').getByRole('button', { name: /Paused/ });
+  await pausedSwitch.click();
+  await expect(pausedSwitch).toHaveAttribute('aria-pressed', 'true');
+  await expect(ids).toHaveText(['T-PAUSED']);
+  await expect(page.locator('canvas.fleet-layer')).toHaveAttribute(
+    'aria-label',
+    'Markers of 1 tracker, 1 in view',
+  );
+  await pausedSwitch.click();
+  await expect(ids).toHaveCount(6);
 
   // A device publishes through the app's own code; the marker moves east without a reload.
-  const before = await centreOf(markerOf(page, 'T-RUN'));
+  const before = await centreOf(selectedMarker(page));
   const fake = createFakePlatform({ cloudStore: (await emulatorCloud(world.project)).database() });
   fake.nowMicros = Date.now() * 1000;
   installPlatform(fake);
@@ -257,9 +338,37 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   );
   // How soon it shows is a figure of the console benchmark.
   await expect(rowOf(page, 'T-RUN').locator('td.position')).toHaveText(position(moved));
-  const after = await centreOf(markerOf(page, 'T-RUN'));
+  const after = await centreOf(selectedMarker(page));
   expect(after.x).toBeGreaterThan(before.x + 20);
   expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+
+  // The alerts: T-SILENT was silent when the console started; now it is heard from again.
+  const alerts = page.locator('.alerts');
+  await expect(alerts.locator('.alert-count')).toHaveText('1');
+  await expect(alerts.locator('li').first()).toContainText('T-SILENT silent for 10 min');
+  await world.database.db
+    .doc('trackers/T-SILENT')
+    .set({ lastActiveAt: Date.now() }, { merge: true });
+  await expect(alerts.locator('.alert-count')).toHaveText('2');
+  await expect(alerts.locator('li').first()).toContainText('T-SILENT back after 10 min silent');
+  await expect(rowOf(page, 'T-SILENT').locator('td.state')).toHaveText('Running');
+
+  // The console goes away: nobody knows the states any more, and the list says since when.
+  await world.stop();
+  await expect(page.locator('.feed')).toContainText('Connection lost');
+  for (const [trackingId] of expected) {
+    await expect(rowOf(page, trackingId).locator('td.state')).toHaveText(
+      /^Unknown since \d\d:\d\d$/,
+    );
+  }
+  // A console started again has a new token: the page says so, and the states stay unknown
+  // until it is opened with the new address.
+  const again = await world.restart();
+  await expect(page.locator('.feed')).toContainText('Not live', { timeout: 15_000 });
+  await expect(rowOf(page, 'T-RUN').locator('td.state')).toHaveText(/^Unknown since/);
+  await page.goto(again);
+  await expect(page.locator('.feed')).toHaveText('Live');
+  await expect(rowOf(page, 'T-RUN').locator('td.state')).toHaveText('Running');
 
   expect(world.tiles.requested.length).toBeGreaterThan(0);
   expect(elsewhere(world.requests)).toEqual([]);
@@ -344,18 +453,30 @@ test('a day track with its break, exported as GPX and CSV', async ({ page, world
   const nowMs = Date.now();
   const { day, around } = dayRecords();
   const last = day[day.length - 1];
-  await seedTrackers(
-    world.database.db,
-    fleet(nowMs).map((t) =>
-      t.trackingId === 'T-RUN' && last ? { ...t, latitude: last.lat, longitude: last.lng } : t,
-    ),
+  const trackers = fleet(nowMs).map((t) =>
+    t.trackingId === 'T-RUN' && last ? { ...t, latitude: last.lat, longitude: last.lng } : t,
   );
+  await seedTrackers(world.database.db, trackers);
   await seedLocations(world.database.db, [...day, ...around]);
   await seedCrash(world.database, nowMs - 3 * MINUTE);
   await world.open(page);
 
-  // Selected from its marker this time.
-  await markerOf(page, 'T-RUN').click();
+  // Selected from its marker this time. A few trackers are all in the first view, which has
+  // the middle of their box in its middle.
+  const placed = trackers.flatMap(({ trackingId, latitude, longitude }) =>
+    latitude === undefined || longitude === undefined ? [] : [{ trackingId, latitude, longitude }],
+  );
+  const zoom = await zoomOf(page);
+  const [north, south] = [Math.max, Math.min].map((f) => f(...placed.map((p) => p.latitude)));
+  const [east, west] = [Math.max, Math.min].map((f) => f(...placed.map((p) => p.longitude)));
+  const corner = pixelsAt({ latitude: north ?? 0, longitude: west ?? 0 }, zoom);
+  const opposite = pixelsAt({ latitude: south ?? 0, longitude: east ?? 0 }, zoom);
+  const runAt = pixelsAt(placed.find((p) => p.trackingId === 'T-RUN') ?? HOME, zoom);
+  const middle = await centreOf(page.locator('.map'));
+  await page.mouse.click(
+    middle.x + runAt.x - (corner.x + opposite.x) / 2,
+    middle.y + runAt.y - (corner.y + opposite.y) / 2,
+  );
   await expect(page.getByRole('button', { name: 'T-RUN', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',

@@ -91,6 +91,7 @@ export async function startTileServer(): Promise<TileServer> {
 export interface SeededTracker {
   readonly trackingId: string;
   readonly passcode?: string;
+  readonly label?: string;
   readonly isActive?: unknown;
   readonly status?: string;
   readonly lastActiveAt?: number;

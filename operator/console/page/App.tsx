@@ -1,6 +1,7 @@
 // The console page: the fleet on a map with the list beside it, live from the server's feed;
-// the selected tracker's day track; the newest crash reports.
+// the selected tracker's day track; the alerts and the newest crash reports.
 import type { VNode } from 'preact';
+import type { TrackerRow } from '../../model/fleet';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FleetMap } from './fleetMap';
 import {
@@ -11,9 +12,11 @@ import {
   getJson,
   trackUrl,
 } from './feed';
-import { CrashPanel, TrackPanel, type TrackView } from './panels';
+import { STATE_LOOKS } from './look';
+import { AlertPanel, CrashPanel, TrackPanel, type TrackView } from './panels';
 import { TrackerActions } from './TrackerActions';
-import { type Sort, TrackerList } from './TrackerList';
+import { type Sort, TrackerList, sortRows } from './TrackerList';
+import { type RowFilter, filterRows, searchKey } from './view';
 import { zoneTime } from './zoneTime';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -55,18 +58,22 @@ export function App({
   readonly feed: LiveFeed;
 }): VNode {
   const zone = useMemo(() => zoneTime(config.timeZone), [config.timeZone]);
-  const { status, trackers, crashes, clockOffsetMs } = useFeed(feed);
+  const { status, trackers, crashes, alerts, clockOffsetMs, lostAtMs } = useFeed(feed);
   const nowMs = useServerNow(clockOffsetMs);
   const today = zone.day(nowMs);
   const [sort, setSort] = useState<Sort>({ key: 'trackingId', descending: false });
+  const [filter, setFilter] = useState<RowFilter>({ text: '', states: new Set() });
   const [selectedId, setSelectedId] = useState<string>();
   const [day, setDay] = useState(today);
   const [trackView, setTrackView] = useState<TrackView>({ status: 'none' });
+  const lostAtServerMs = lostAtMs === undefined ? undefined : lostAtMs + clockOffsetMs;
 
   const mapBox = useRef<HTMLDivElement>(null);
   const map = useRef<FleetMap>();
   // Set when the operator picks another day: once it is drawn, the map goes to it.
   const showNextTrack = useRef(false);
+  // Set when a tracker is selected: once its track is read, the map fits its recent positions.
+  const fitNextTrack = useRef(false);
 
   // The map follows each render at once, in the same frame, rather than a frame later.
   useLayoutEffect(() => {
@@ -77,10 +84,27 @@ export function App({
   }, [config]);
 
   const rows = trackers?.trackers;
+  // A search key per row, kept while the rows stay the same objects, so that a keystroke only
+  // compares texts.
+  const keys = useRef(new WeakMap<TrackerRow, string>());
+  const sorted = useMemo(() => (rows ? sortRows(rows, sort) : []), [rows, sort]);
+  const shown = useMemo(
+    () =>
+      filterRows(sorted, filter, (row) => {
+        let key = keys.current.get(row);
+        if (key === undefined) keys.current.set(row, (key = searchKey(row)));
+        return key;
+      }),
+    [sorted, filter],
+  );
   useLayoutEffect(() => {
-    if (rows) map.current?.showTrackers(rows);
-  }, [rows]);
-  useLayoutEffect(() => map.current?.select(selectedId), [selectedId]);
+    if (rows) map.current?.showTrackers(rows, shown);
+  }, [rows, shown]);
+  useLayoutEffect(() => map.current?.setFaded(lostAtMs !== undefined), [lostAtMs]);
+  useLayoutEffect(() => {
+    fitNextTrack.current = selectedId !== undefined;
+    map.current?.select(selectedId);
+  }, [selectedId]);
 
   // A new position of the selected tracker today extends today's track: read it again then.
   const selectedRow = rows?.find((row) => row.trackingId === selectedId);
@@ -115,9 +139,25 @@ export function App({
     );
     if (trackView.status === 'shown' && showNextTrack.current) {
       showNextTrack.current = false;
+      fitNextTrack.current = false;
       map.current?.showWholeTrack();
+    } else if (
+      fitNextTrack.current &&
+      (trackView.status === 'shown' || trackView.status === 'failed')
+    ) {
+      fitNextTrack.current = false;
+      const track = trackView.status === 'shown' ? trackView.payload.track : undefined;
+      map.current?.fitRecent(track, day === today);
     }
   }, [trackView]);
+
+  // What a screen reader hears when a tracker is selected, on the map or in the list.
+  const announced =
+    selectedRow === undefined
+      ? ''
+      : `Selected ${selectedRow.trackingId}${selectedRow.label === null ? '' : ` (${selectedRow.label})`}: ` +
+        `${lostAtMs === undefined ? STATE_LOOKS[selectedRow.state].label : 'state unknown'}` +
+        `${selectedRow.latitude === null ? ', no position on the map' : ''}.`;
 
   return (
     <div class="console">
@@ -129,6 +169,8 @@ export function App({
         <p class="zone">Times in {zone.zone}</p>
         <p class={`feed feed-${status}`} role="status">
           {FEED_TEXT[status]}
+          {lostAtServerMs !== undefined &&
+            ` since ${zone.time(lostAtServerMs).slice(0, 5)}: states unknown`}
         </p>
       </header>
       <main class="layout">
@@ -137,7 +179,11 @@ export function App({
         </section>
         <TrackerList
           rows={rows}
+          shown={shown}
+          filter={filter}
+          onFilter={setFilter}
           nowMs={nowMs}
+          lostAtMs={lostAtServerMs}
           zone={zone}
           silentAfterMs={config.silentAfterMs}
           sort={sort}
@@ -159,9 +205,13 @@ export function App({
             onShowTrack={() => map.current?.showWholeTrack()}
             actions={selectedRow && <TrackerActions row={selectedRow} />}
           />
+          <AlertPanel alerts={alerts} zone={zone} />
           <CrashPanel crashes={crashes?.crashes} nowMs={nowMs} zone={zone} />
         </div>
       </main>
+      <p class="visually-hidden" aria-live="polite">
+        {announced}
+      </p>
     </div>
   );
 }

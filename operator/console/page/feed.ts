@@ -1,14 +1,17 @@
 // The console server's answers: one-off requests, and the live feed of trackers and crash
 // reports that the server pushes as server-sent events.
+import type { AlertsPayload } from '../../model/alerts';
 import type {
   ConsoleConfig,
   CrashesPayload,
   ErrorPayload,
   TrackPayload,
+  TrackerChangesPayload,
   TrackersPayload,
 } from '../../model/fleet';
+import { applyChanges } from '../../model/rowChanges';
 
-export type { ConsoleConfig, CrashesPayload, TrackPayload, TrackersPayload };
+export type { AlertsPayload, ConsoleConfig, CrashesPayload, TrackPayload, TrackersPayload };
 
 /** GET of a JSON answer; an answer other than 200 throws with the server's message. */
 export async function getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
@@ -68,13 +71,21 @@ export interface FeedState {
   /** The server's clock minus this browser's, from the last trackers event. */
   readonly clockOffsetMs: number;
   readonly crashes?: CrashesPayload;
+  readonly alerts?: AlertsPayload;
+  /**
+   * When the feed was lost, by this browser's clock, while it is: from then on the states
+   * shown may be out of date. Undefined while live or before it ever was.
+   */
+  readonly lostAtMs?: number;
 }
+
+const dataOf = <T>(event: Event): T => JSON.parse((event as MessageEvent<string>).data) as T;
 
 /**
  * The server's push channel. It connects at once, so that the first trackers arrive while the
  * page is still setting up, and keeps the latest of everything for whoever subscribes later.
- * The browser reconnects by itself after a lost connection; the server then sends everything
- * again.
+ * The trackers come whole once and then as changes. The browser reconnects by itself after a
+ * lost connection; the server then sends everything again.
  */
 export class LiveFeed {
   private current: FeedState = { status: 'connecting', clockOffsetMs: 0 };
@@ -82,18 +93,31 @@ export class LiveFeed {
 
   constructor(url: string) {
     const source = new EventSource(url);
-    source.addEventListener('open', () => this.change({ status: 'live' }));
+    source.addEventListener('open', () => this.change({ status: 'live', lostAtMs: undefined }));
     source.addEventListener('error', () => {
-      if (source.readyState === EventSource.CLOSED) this.change({ status: 'closed' });
-      else if (this.current.status !== 'connecting') this.change({ status: 'reconnecting' });
+      const lostAtMs = this.current.lostAtMs ?? Date.now();
+      if (source.readyState === EventSource.CLOSED) this.change({ status: 'closed', lostAtMs });
+      else if (this.current.status !== 'connecting') {
+        this.change({ status: 'reconnecting', lostAtMs });
+      }
     });
     source.addEventListener('trackers', (event) => {
-      const trackers = JSON.parse((event as MessageEvent<string>).data) as TrackersPayload;
-      this.change({ status: 'live', trackers, clockOffsetMs: trackers.nowMs - Date.now() });
+      const trackers = dataOf<TrackersPayload>(event);
+      this.live({ trackers, clockOffsetMs: trackers.nowMs - Date.now() });
+    });
+    source.addEventListener('changes', (event) => {
+      const changes = dataOf<TrackerChangesPayload>(event);
+      const rows = applyChanges(this.current.trackers?.trackers ?? [], changes);
+      this.live({
+        trackers: { nowMs: changes.nowMs, trackers: rows },
+        clockOffsetMs: changes.nowMs - Date.now(),
+      });
     });
     source.addEventListener('crashes', (event) => {
-      const crashes = JSON.parse((event as MessageEvent<string>).data) as CrashesPayload;
-      this.change({ status: 'live', crashes });
+      this.live({ crashes: dataOf<CrashesPayload>(event) });
+    });
+    source.addEventListener('alerts', (event) => {
+      this.live({ alerts: dataOf<AlertsPayload>(event) });
     });
   }
 
@@ -105,6 +129,10 @@ export class LiveFeed {
   subscribe(listener: (state: FeedState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private live(update: Partial<FeedState>): void {
+    this.change({ ...update, status: 'live', lostAtMs: undefined });
   }
 
   private change(update: Partial<FeedState>): void {

@@ -1,7 +1,6 @@
-// The map: one circle marker per tracker with a position, coloured and outlined by its state,
-// and the selected tracker's day track. Leaflet draws the markers and lines as SVG (so each is
-// an element of its own) and the track's many points on one canvas, which stays quick for a
-// full day of them.
+// The map: the fleet's markers on one canvas, coloured and outlined by state, a ring around the
+// selected one, and the selected tracker's day track: its lines, and its many points on a
+// canvas of their own, which stays quick for a full day of them.
 import {
   Control,
   DomEvent,
@@ -15,145 +14,142 @@ import {
   marker,
   polyline,
   tileLayer,
-  type CircleMarker,
-  type CircleMarkerOptions,
   type LatLngBounds,
   type LatLngExpression,
   type Map as LeafletMap,
+  type Marker,
 } from 'leaflet';
 import type { Stop } from '../../model/dayReport';
 import type { ConsoleConfig, Track, TrackPoint, TrackerRow } from '../../model/fleet';
-import { STATE_LOOKS } from './look';
+import { FleetLayer } from './fleetLayer';
+import { recentPoints, robustBox } from './view';
 
 const TRACK_COLOUR = '#2747c9';
-/** The zoom that selecting a tracker goes to at least, so that its street can be seen. */
-const SELECT_ZOOM = 14;
+/** The zoom a selected tracker without recent positions is shown at, at least. */
+const SELECT_ZOOM = 13;
 /** How long the map waits for the first trackers before it shows the world. */
 const FIRST_VIEW_WAIT_MS = 3000;
 const WORLD: LatLngExpression = [20, 0];
 /** The widest zoom when the view is fitted around markers or a track. */
 const FIT_MAX_ZOOM = 16;
 
-interface Placed {
-  readonly marker: CircleMarker;
-  row: TrackerRow;
-}
-
 const hasPosition = (row: TrackerRow): boolean => row.latitude !== null && row.longitude !== null;
 const at = (row: TrackerRow): LatLngExpression => [row.latitude ?? 0, row.longitude ?? 0];
 const pointAt = (p: TrackPoint): LatLngExpression => [p.lat, p.lng];
 const stopPoint = (s: Stop): TrackPoint => ({ lat: s.lat, lng: s.lng, timestamp: s.arrivalMs });
 
-function markerStyle(row: TrackerRow, selected: boolean): CircleMarkerOptions {
-  const look = STATE_LOOKS[row.state];
-  return {
-    radius: look.radius + (selected ? 4 : 0),
-    color: selected ? '#111827' : look.stroke,
-    weight: look.weight + (selected ? 1 : 0),
-    dashArray: look.dashArray ?? '',
-    fillColor: look.fill,
-    fillOpacity: look.fillOpacity,
-    opacity: 1,
-  };
-}
-
-/** A short text of a tracker for its marker's tooltip, built as text so no ID becomes markup. */
-function tooltipOf(row: TrackerRow): HTMLElement {
-  const box = document.createElement('span');
-  const id = document.createElement('strong');
-  id.textContent = row.trackingId;
-  box.append(id, ` · ${STATE_LOOKS[row.state].label}`);
-  return box;
-}
-
 export class FleetMap {
   private readonly map: LeafletMap;
-  private readonly placed = new Map<string, Placed>();
+  private readonly fleet = new FleetLayer('fleet');
   private readonly track = layerGroup();
   private readonly trackPoints = canvas({ pane: 'trackPoints' });
-  private selectedId: string | undefined;
+  private readonly ring: Marker;
+  private rows: readonly TrackerRow[] = [];
+  private selected: TrackerRow | undefined;
   private shownTrack: Track | undefined;
   private viewed = false;
 
   /** Called when a marker is clicked. */
-  onSelect: (trackingId: string) => void = () => {};
+  set onSelect(select: (trackingId: string) => void) {
+    this.fleet.onSelect = select;
+  }
 
   constructor(element: HTMLElement, config: ConsoleConfig) {
     // No view yet: the first trackers decide it, so that no tiles are fetched for a view that
     // is gone a moment later. Should they not come, the whole world is shown.
     this.map = leafletMap(element, { worldCopyJump: true });
     setTimeout(() => this.firstView([]), FIRST_VIEW_WAIT_MS);
-    // Track lines stay in the overlay pane; above them its points, then the fleet's markers.
+    // Track lines stay in the overlay pane; above them its points, then the fleet's markers
+    // and the ring around the selected one.
     this.map.createPane('trackPoints').style.zIndex = '410';
     this.map.createPane('fleet').style.zIndex = '450';
+    this.map.createPane('selection').style.zIndex = '460';
     tileLayer(config.tileUrl, { attribution: config.tileAttribution, maxZoom: 19 }).addTo(this.map);
     this.track.addTo(this.map);
+    this.ring = marker(WORLD, {
+      pane: 'selection',
+      icon: divIcon({ className: 'selected-marker', iconSize: [28, 28] }),
+      keyboard: false,
+      interactive: false,
+    });
     this.addShowAllButton();
   }
 
-  /** Shows the trackers as they are now; the first time, fits those with a position in view. */
-  showTrackers(rows: readonly TrackerRow[]): void {
-    // Markers are drawn once the map has a view; the view comes first so each is at once.
-    this.firstView(rows.filter(hasPosition).map(at));
-    const seen = new Set<string>();
-    for (const row of rows) {
-      if (!hasPosition(row)) continue;
-      seen.add(row.trackingId);
-      const selected = row.trackingId === this.selectedId;
-      const known = this.placed.get(row.trackingId);
-      if (known) {
-        known.marker.setLatLng(at(row)).setStyle(markerStyle(row, selected));
-        known.marker.getElement()?.setAttribute('data-state', row.state);
-        known.row = row;
-        continue;
-      }
-      const placed: Placed = {
-        row,
-        marker: circleMarker(at(row), {
-          ...markerStyle(row, selected),
-          pane: 'fleet',
-          className: 'fleet-marker',
-          bubblingMouseEvents: false,
-        }),
-      };
-      placed.marker
-        .bindTooltip(() => tooltipOf(placed.row), { direction: 'top', offset: [0, -8] })
-        .on('click', () => this.onSelect(placed.row.trackingId))
-        .addTo(this.map);
-      const element = placed.marker.getElement();
-      element?.setAttribute('data-tracking-id', row.trackingId);
-      element?.setAttribute('data-state', row.state);
-      if (selected) placed.marker.bringToFront();
-      this.placed.set(row.trackingId, placed);
-    }
-    for (const [trackingId, placed] of this.placed) {
-      if (seen.has(trackingId)) continue;
-      placed.marker.remove();
-      this.placed.delete(trackingId);
-    }
+  /**
+   * Shows the trackers as they are now: `all` of them decide the first view, the `shown` ones
+   * (those the list shows) are drawn.
+   */
+  showTrackers(all: readonly TrackerRow[], shown: readonly TrackerRow[]): void {
+    this.rows = all;
+    // The view comes first, so that the markers are drawn once, in it.
+    this.firstView(all.filter(hasPosition));
+    if (!this.fleet.hasMap()) this.fleet.addTo(this.map);
+    this.fleet.setRows(shown);
+    const id = this.selected?.trackingId;
+    if (id !== undefined) this.placeRing(all.find((row) => row.trackingId === id));
   }
 
-  /** Sets the first view: around these positions, or the whole world when there are none. */
-  private firstView(positions: readonly LatLngExpression[]): void {
+  /** Draws every marker faded while their states may be out of date. */
+  setFaded(faded: boolean): void {
+    this.fleet.setFaded(faded);
+  }
+
+  /**
+   * Sets the first view around most trackers (see robustBox): one far from the others does
+   * not shrink the fleet to a dot. Without positions, the whole world.
+   */
+  private firstView(rows: readonly TrackerRow[]): void {
     if (this.viewed) return;
     this.viewed = true;
-    if (positions.length === 0) this.map.setView(WORLD, 2);
-    else this.fit(latLngBounds([...positions]));
+    const box = robustBox(rows.map((row) => ({ lat: row.latitude ?? 0, lng: row.longitude ?? 0 })));
+    if (!box) this.map.setView(WORLD, 2);
+    else this.fit(latLngBounds([box.south, box.west], [box.north, box.east]));
   }
 
   private fit(bounds: LatLngBounds): void {
     this.map.fitBounds(bounds, { padding: [24, 24], maxZoom: FIT_MAX_ZOOM, animate: false });
   }
 
-  /** Marks the selected tracker and, when it has a position, centres the map on it. */
+  private placeRing(row: TrackerRow | undefined): void {
+    this.selected = row;
+    if (!row || !hasPosition(row)) {
+      this.ring.remove();
+      return;
+    }
+    this.ring.setLatLng(at(row));
+    if (!this.map.hasLayer(this.ring)) this.ring.addTo(this.map);
+  }
+
+  /**
+   * Marks the selected tracker and pans to it when it is out of view, at the same zoom;
+   * `fitRecent` then fits its recent positions once they are read.
+   */
   select(trackingId: string | undefined): void {
-    const previous = this.selectedId === undefined ? undefined : this.placed.get(this.selectedId);
-    this.selectedId = trackingId;
-    previous?.marker.setStyle(markerStyle(previous.row, false));
-    const placed = trackingId === undefined ? undefined : this.placed.get(trackingId);
-    if (!placed) return;
-    placed.marker.setStyle(markerStyle(placed.row, true)).bringToFront();
-    this.map.setView(placed.marker.getLatLng(), Math.max(this.map.getZoom(), SELECT_ZOOM));
+    this.fleet.setSelected(trackingId);
+    const row =
+      trackingId === undefined ? undefined : this.rows.find((r) => r.trackingId === trackingId);
+    this.placeRing(row);
+    if (row && hasPosition(row) && !this.map.getBounds().contains(at(row))) {
+      this.map.panTo(at(row), { animate: false });
+    }
+  }
+
+  /**
+   * Fits the selected tracker's recent positions (the hour before the track's last point), with
+   * where it is now when `withNow`, so the view shows how it has been moving rather than a
+   * fixed zoom. A single place is shown at a zoom where its streets can be seen.
+   */
+  fitRecent(track: Track | undefined, withNow: boolean): void {
+    const recent = track ? recentPoints(track.segments).map(pointAt) : [];
+    const row = this.selected;
+    if (withNow && row && hasPosition(row)) recent.push(at(row));
+    if (recent.length === 0) return;
+    const bounds = latLngBounds(recent);
+    if (bounds.getNorthEast().equals(bounds.getSouthWest())) {
+      this.map.setView(bounds.getCenter(), Math.max(this.map.getZoom(), SELECT_ZOOM), {
+        animate: false,
+      });
+    } else this.fit(bounds);
   }
 
   /**
@@ -196,10 +192,10 @@ export class FleetMap {
     this.fit(latLngBounds(track.segments.flat().map(pointAt)));
   }
 
-  /** Fits every tracker with a position in view. */
+  /** Fits every tracker with a position in view, however far apart. */
   showAll(): void {
-    if (this.placed.size === 0) return;
-    this.fit(latLngBounds([...this.placed.values()].map((p) => p.marker.getLatLng())));
+    const positions = this.rows.filter(hasPosition).map(at);
+    if (positions.length > 0) this.fit(latLngBounds(positions));
   }
 
   private addEnd(point: TrackPoint, label: string, className: string): void {

@@ -1,5 +1,7 @@
-// The panels below the map: the selected tracker's day track, and the newest crash reports.
+// The panels below the map: the selected tracker's day track, the alerts, and the newest crash
+// reports.
 import type { ComponentChildren, VNode } from 'preact';
+import type { Alert, AlertsPayload } from '../../model/alerts';
 import {
   agoText,
   distanceText,
@@ -167,6 +169,50 @@ export function CrashPanel({
               </li>
             );
           })}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+const ALERT_LOOKS: Readonly<Record<Alert['kind'], string>> = {
+  silent: 'Silent',
+  back: 'Back',
+  state: 'State',
+  crash: 'Crash',
+};
+
+/** The alerts since the console started, newest first, with their count. */
+export function AlertPanel({
+  alerts,
+  zone,
+}: {
+  readonly alerts: AlertsPayload | undefined;
+  readonly zone: ZoneTime;
+}): VNode {
+  const total = alerts?.total ?? 0;
+  const kept = alerts?.alerts ?? [];
+  return (
+    <section class="panel alerts" aria-labelledby="alerts-title">
+      <div class="panel-head">
+        <h2 id="alerts-title">
+          Alerts <span class="count alert-count">{total.toLocaleString('en-US')}</span>
+        </h2>
+        {total > kept.length && (
+          <span class="muted">newest {kept.length.toLocaleString('en-US')} shown</span>
+        )}
+      </div>
+      {alerts === undefined && <p class="muted">Waiting for the alerts…</p>}
+      {alerts && kept.length === 0 && <p class="muted">No alerts since the console started.</p>}
+      {kept.length > 0 && (
+        <ol class="alert-list">
+          {kept.map((alert, i) => (
+            <li key={`${alert.atMs}-${i}`} data-kind={alert.kind}>
+              <time dateTime={new Date(alert.atMs).toISOString()}>{zone.time(alert.atMs)}</time>
+              <span class="alert-kind">{ALERT_LOOKS[alert.kind]}</span>
+              <span class="alert-text">{alert.text}</span>
+            </li>
+          ))}
         </ol>
       )}
     </section>
