@@ -37,7 +37,7 @@ const near = (north: number, east: number) => ({
 function fleet(nowMs: number): SeededTracker[] {
   const running = { passcode: 'pass', isActive: true, status: 'Running' };
   return [
-    { trackingId: 'T-RUN', label: 'Van 12', ...running, lastActiveAt: nowMs, ...HOME },
+    { trackingId: 'T-RUN', ...running, lastActiveAt: nowMs, ...HOME },
     {
       trackingId: 'T-SILENT',
       ...running,
@@ -204,7 +204,11 @@ test('the fleet on the map and in the list, kept live by a device publishing', a
   world,
 }) => {
   const nowMs = Date.now();
-  await seedTrackers(world.database.db, fleet(nowMs));
+  // One with a label, to be found by it.
+  await seedTrackers(
+    world.database.db,
+    fleet(nowMs).map((t) => (t.trackingId === 'T-RUN' ? { ...t, label: 'Van 12' } : t)),
+  );
   await seedCrash(world.database, nowMs - 5000);
   await world.open(page);
 
