@@ -78,3 +78,31 @@ test('a reader that stops reading is dropped with its buffer bounded; one that r
   expect(streams.size).toBe(1);
   for (const socket of stalled) socket.destroy();
 });
+
+test('a first snapshot larger than the bound reaches its reader, and the stream stays open', async () => {
+  streams = new EventStreams<number>(BUFFER_BYTES);
+  const snapshot = 'x'.repeat(4 * BUFFER_BYTES);
+  server = http.createServer((request, response) => {
+    streams!.open(request, response, 0, [['trackers', snapshot]]);
+    // The next event comes before the reader could have taken the snapshot.
+    streams!.broadcast('changes', 'small');
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const text = await new Promise<string>((resolve, reject) => {
+    let received = '';
+    http
+      .get({ host: '127.0.0.1', port, path: '/' }, (response) => {
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          received += chunk;
+          if (received.includes('event: changes\n')) resolve(received);
+        });
+        response.on('end', () => resolve(received));
+      })
+      .on('error', reject);
+  });
+  expect(text).toContain(`event: trackers\ndata: "${snapshot}"\n\n`);
+  expect(text).toContain('event: changes\ndata: "small"\n\n');
+  expect(streams.size).toBe(1);
+});

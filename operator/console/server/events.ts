@@ -22,14 +22,25 @@ export class EventStreams<T> {
   constructor(private readonly bufferBytes = STREAM_BUFFER_BYTES) {}
 
   private readonly streams = new Map<http.ServerResponse, T>();
+  /** What each stream may hold unsent, when more than the bound: its first events on top. */
+  private readonly allowances = new Map<http.ServerResponse, number>();
   private readonly ping = setInterval(() => this.writeAll(': ping\n\n'), PING_MS);
 
   get size(): number {
     return this.streams.size;
   }
 
-  /** Answers `request` with an event stream that stays open until either side ends it. */
-  open(request: http.IncomingMessage, response: http.ServerResponse, value: T): void {
+  /**
+   * Answers `request` with an event stream that stays open until either side ends it, starting
+   * with the `first` events. Those may be far larger than what later follows (a large fleet
+   * whole, then only its changes), so the stream may hold them unsent on top of its bound.
+   */
+  open(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    value: T,
+    first: readonly (readonly [event: string, data: unknown])[] = [],
+  ): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -37,9 +48,16 @@ export class EventStreams<T> {
     });
     this.streams.set(response, value);
     request.socket.setKeepAlive(true);
-    const drop = () => this.streams.delete(response);
+    const drop = () => {
+      this.streams.delete(response);
+      this.allowances.delete(response);
+    };
     request.on('close', drop);
     response.on('error', drop);
+    const text = first.map(([event, data]) => eventText(event, data)).join('');
+    if (text === '') return;
+    this.allowances.set(response, this.bufferBytes + Buffer.byteLength(text));
+    response.write(text);
   }
 
   /** Sends one event to one stream. */
@@ -62,6 +80,7 @@ export class EventStreams<T> {
     clearInterval(this.ping);
     for (const response of this.streams.keys()) response.end();
     this.streams.clear();
+    this.allowances.clear();
   }
 
   private writeAll(text: string): void {
@@ -70,8 +89,9 @@ export class EventStreams<T> {
 
   private write(response: http.ServerResponse, text: string): void {
     // The response's writableLength counts what it and its socket still hold, unsent.
-    if (response.writableLength > this.bufferBytes) {
+    if (response.writableLength > (this.allowances.get(response) ?? this.bufferBytes)) {
       this.streams.delete(response);
+      this.allowances.delete(response);
       response.destroy();
       return;
     }

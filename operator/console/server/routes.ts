@@ -170,11 +170,12 @@ export function apiRoutes({ database, config, fleet, live, streams, login }: Rou
     }),
     '/api/events': get(({ params, request, response }) => {
       const limit = limitParam(params);
-      streams.open(request, response, limit);
       // The rows as the other streams know them: the changes that follow start from there.
-      streams.send(response, 'trackers', live.trackersPayload());
-      streams.send(response, 'crashes', fleet.crashesPayload(limit));
-      streams.send(response, 'alerts', live.alertsPayload());
+      streams.open(request, response, limit, [
+        ['trackers', live.trackersPayload()],
+        ['crashes', fleet.crashesPayload(limit)],
+        ['alerts', live.alertsPayload()],
+      ]);
     }),
   };
 }
