@@ -50,19 +50,38 @@ function tooltipOf(row: TrackerRow): HTMLElement {
   return box;
 }
 
-function paint(
-  context: CanvasRenderingContext2D,
-  at: Drawn,
-  look: StateLook,
-  selected: boolean,
-): void {
-  context.beginPath();
-  context.arc(at.x, at.y, at.radius, 0, 2 * Math.PI);
-  context.globalAlpha = look.fillOpacity;
-  context.fill();
-  context.globalAlpha = 1;
-  if (selected) context.strokeStyle = SELECTED_STROKE;
-  context.stroke();
+/**
+ * A marker drawn once into a small canvas of its own, to be stamped at each tracker: copying a
+ * picture costs far less than filling and outlining a circle ten thousand times.
+ */
+interface Sprite {
+  readonly image: HTMLCanvasElement;
+  /** From the picture's corner to the marker's centre, in CSS pixels. */
+  readonly half: number;
+  readonly radius: number;
+}
+
+function sprite(look: StateLook, selected: boolean, ratio: number): Sprite {
+  const radius = look.radius + (selected ? SELECTED_GROWTH : 0);
+  const weight = look.weight + (selected ? 1 : 0);
+  const half = Math.ceil(radius + weight / 2 + 1);
+  const image = document.createElement('canvas');
+  image.width = image.height = Math.ceil(2 * half * ratio);
+  const context = image.getContext('2d');
+  if (context) {
+    context.scale(ratio, ratio);
+    context.beginPath();
+    context.arc(half, half, radius, 0, 2 * Math.PI);
+    context.globalAlpha = look.fillOpacity;
+    context.fillStyle = look.fill;
+    context.fill();
+    context.globalAlpha = 1;
+    context.strokeStyle = selected ? SELECTED_STROKE : look.stroke;
+    context.lineWidth = weight;
+    context.setLineDash(look.dashArray ? look.dashArray.split(' ').map(Number) : []);
+    context.stroke();
+  }
+  return { image, half, radius };
 }
 
 export class FleetLayer extends Layer {
@@ -74,6 +93,9 @@ export class FleetLayer extends Layer {
   private hint: Tooltip | undefined;
   private hovered: string | undefined;
   private frame = 0;
+  private projected = new WeakMap<TrackerRow, { x: number; y: number }>();
+  private projectedZoom: number | undefined;
+  private sprites: { ratio: number; made: ReadonlyMap<string, Sprite> } | undefined;
 
   /** Called when a marker is clicked. */
   onSelect: (trackingId: string) => void = () => {};
@@ -172,57 +194,80 @@ export class FleetLayer extends Layer {
     this.draw();
   }
 
+  /** The sprites of each state, plain and selected, for the screen's pixel ratio. */
+  private spritesFor(ratio: number): ReadonlyMap<string, Sprite> {
+    if (this.sprites?.ratio !== ratio) {
+      const made = new Map<string, Sprite>();
+      for (const state of TRACKER_STATES) {
+        made.set(state, sprite(STATE_LOOKS[state], false, ratio));
+        made.set(`${state} selected`, sprite(STATE_LOOKS[state], true, ratio));
+      }
+      this.sprites = { ratio, made };
+    }
+    return this.sprites.made;
+  }
+
   private draw(): void {
     const canvas = this.canvas;
     const map = this._map as LeafletMap | undefined;
     const context = canvas?.getContext('2d');
     if (!canvas || !map || !context) return;
     const ratio = canvas.width / Math.max(1, canvas.clientWidth || canvas.width);
+    const sprites = this.spritesFor(ratio);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     const { x: width, y: height } = map.getSize();
 
-    // Project once, keep those in view, and group them by state.
+    // Project once (a row's world pixels are kept while the zoom stays), keep those in view,
+    // and group them by state.
+    const zoom = map.getZoom();
+    if (zoom !== this.projectedZoom) {
+      this.projected = new WeakMap();
+      this.projectedZoom = zoom;
+    }
+    const origin = map.getPixelBounds().min ?? { x: 0, y: 0 };
     const byState = new Map<TrackerState, Drawn[]>(TRACKER_STATES.map((s) => [s, []]));
     let selected: Drawn | undefined;
     let placed = 0;
     for (const row of this.rows) {
       if (!hasPosition(row)) continue;
       placed += 1;
-      const look = STATE_LOOKS[row.state];
       const isSelected = row.trackingId === this.selectedId;
-      const radius = look.radius + (isSelected ? SELECTED_GROWTH : 0);
-      const point = map.latLngToContainerPoint([row.latitude ?? 0, row.longitude ?? 0]);
-      const reach = radius + look.weight;
+      const look = sprites.get(isSelected ? `${row.state} selected` : row.state);
+      if (!look) continue;
+      let world = this.projected.get(row);
+      if (!world) {
+        world = map.project([row.latitude ?? 0, row.longitude ?? 0], zoom);
+        this.projected.set(row, world);
+      }
+      const point = { x: world.x - origin.x, y: world.y - origin.y };
+      const reach = look.half;
       if (point.x < -reach || point.y < -reach || point.x > width + reach) continue;
       if (point.y > height + reach) continue;
-      const at = { x: point.x, y: point.y, radius, row };
+      const at = { x: point.x, y: point.y, radius: look.radius, row };
       if (isSelected) selected = at;
       else byState.get(row.state)?.push(at);
     }
 
     const drawn: Drawn[] = [];
-    context.globalAlpha = 1;
+    const stamp = (at: Drawn, key: string) => {
+      const look = sprites.get(key);
+      if (!look) return;
+      context.drawImage(
+        look.image,
+        at.x - look.half,
+        at.y - look.half,
+        2 * look.half,
+        2 * look.half,
+      );
+      drawn.push(at);
+    };
     for (const state of DRAW_ORDER) {
-      const look = STATE_LOOKS[state];
-      const group = byState.get(state) ?? [];
-      context.fillStyle = look.fill;
-      context.strokeStyle = look.stroke;
-      context.lineWidth = look.weight;
-      context.setLineDash(look.dashArray ? look.dashArray.split(' ').map(Number) : []);
-      for (const at of group) paint(context, at, look, false);
-      drawn.push(...group);
+      for (const at of byState.get(state) ?? []) stamp(at, state);
     }
-    if (selected) {
-      const look = STATE_LOOKS[selected.row.state];
-      context.fillStyle = look.fill;
-      context.lineWidth = look.weight + 1;
-      context.setLineDash(look.dashArray ? look.dashArray.split(' ').map(Number) : []);
-      paint(context, selected, look, true);
-      drawn.push(selected);
-    }
+    if (selected) stamp(selected, `${selected.row.state} selected`);
     if (this.faded) {
-      // A veil of the map's own grey over the markers, so that they read as out of date.
+      // Rub most of each marker out, so that they read as out of date.
       context.globalCompositeOperation = 'destination-out';
       context.fillStyle = 'rgb(0 0 0 / 60%)';
       context.fillRect(0, 0, width, height);

@@ -82,7 +82,7 @@ export class FleetMap {
   showTrackers(all: readonly TrackerRow[], shown: readonly TrackerRow[]): void {
     this.rows = all;
     // The view comes first, so that the markers are drawn once, in it.
-    this.firstView(all.filter(hasPosition));
+    if (!this.viewed) this.firstView(all.filter(hasPosition));
     if (!this.fleet.hasMap()) this.fleet.addTo(this.map);
     this.fleet.setRows(shown);
     const id = this.selected?.trackingId;
