@@ -1,35 +1,56 @@
-// Console benchmark: the operator console's page as a laptop opens it, one run each, in Chromium
-// without a CPU slowdown, its server started in this process on the emulator and its map's
-// tiles from a stand-in on 127.0.0.1:
+// Console benchmark: the operator console's page with a large fleet, as a laptop opens it, in
+// Chromium without a CPU slowdown, its server started in this process on the emulator and its
+// map's tiles from a stand-in on 127.0.0.1. The budgets are meant for two cores: run it as
+//   taskset -c 0,1 npm run bench -- console
+// (the emulator, the server and the browser then share those two). It measures:
 //   - the gzip size of the page's JavaScript and CSS (map tiles are not counted);
-//   - the first map view with 200 trackers: from the start of the navigation until all 200
-//     markers are drawn and the frame that holds them is painted, in a fresh browser context
+//   - the first view with 10,000 trackers (--trackers=N): from the start of the navigation until
+//     every marker is drawn and the frame that holds them is painted, in a fresh browser context
 //     after one unmeasured load;
-//   - drawing a day track of 2,880 points (a day at one point every 30 s): from the end of the
-//     track's answer until the line, its points and the panel's figures are painted; the time
-//     from the click on the tracker, with the server's read of the day, is shown beside it;
-//   - a live update: from a tracker's merged position until its row on the open page shows it
-//     (the database's listener, the server's push, the redraw).
-// Run it with `npm run bench -- console` (which provides the emulator).
-import { readdirSync, readFileSync } from 'node:fs';
+//   - a keystroke in the list's search: from the key until the frame with the list and the map
+//     filtered is painted, for each key of a search typed at a person's pace;
+//   - a day track of 2,880 points (a day at one point every 30 s): from the click on the tracker
+//     until its line and points are painted, with the server's read of the day beside it;
+//   - a live update: from a tracker's merged position until its row on the open page shows it.
+// With --before=REV (a git revision, e.g. --before=main) the page of that revision is built and
+// measured the same way on the same server and fleet, side by side; a page that cannot do a step
+// (no search, or a live feed it does not read) shows "-" there.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { appModules, recordFigure, wipeProject } from './benchSupport.mjs';
+import { build } from 'vite';
+import {
+  appModules,
+  median,
+  recordFigure,
+  wholeNumberOption,
+  wipeProject,
+} from './benchSupport.mjs';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
-const TRACKERS = 200;
+const TRACKERS = wholeNumberOption('trackers', 10_000, 1);
 const TRACK_POINTS = 2880;
-const TARGET_GZIP_BYTES = 80 * 1024;
-const TARGET_FIRST_VIEW_MS = 1000;
-const TARGET_TRACK_MS = 300;
+const TARGET_GZIP_BYTES = 90 * 1024;
+const TARGET_FIRST_VIEW_MS = 1500;
+const TARGET_KEY_MS = 100;
+const TARGET_TRACK_MS = 1000;
 const TARGET_LIVE_MS = 5000;
-const TRACKED = 'bench-000';
+/** A page that has not drawn the fleet by then is given up, and its other figures with it. */
+const GIVE_UP_MS = 60_000;
+const TRACKED = 'bench-00000';
+const SEARCH = 'bench-0042';
 const VIEWPORT = { width: 1366, height: 768 };
 const STATUSES = ['Running', 'Running', 'Running', 'Paused', 'Logged Out'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const before = process.argv
+  .slice(2)
+  .find((arg) => arg.startsWith('--before='))
+  ?.slice('--before='.length);
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (!emulatorHost) {
   console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
@@ -38,7 +59,12 @@ if (!emulatorHost) {
 const projectId = `demo-bench-console-${process.pid}`;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => `${value.toFixed(0)} ms`;
+const ms = (value) =>
+  value === Infinity
+    ? `> ${GIVE_UP_MS / 1000} s`
+    : Number.isFinite(value)
+      ? `${value.toFixed(0)} ms`
+      : '-';
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -47,18 +73,34 @@ function listFiles(dir) {
   });
 }
 
-/** A fleet spread over a city, a fifth of it silent, paused or logged out, some inactive. */
+/** A whole number from 0 to 1 that looks random but is the same on every run. */
+const noise = (i, salt) => {
+  const x = Math.sin(i * 12.9898 + salt * 78.233) * 43758.5453;
+  return x - Math.floor(x);
+};
+
+/**
+ * A fleet spread over a city, a fifth of it silent, paused or logged out, some inactive, a third
+ * with a label; one tracker abroad and one at 0, 0 (a bad fix), which the first view should not
+ * let shrink the city to a dot.
+ */
 function fleet(nowMs, last) {
   return Array.from({ length: TRACKERS }, (_, i) => {
     const quiet = i % 7 === 3;
+    const far = i === 1 ? { latitude: -33.87, longitude: 151.21 } : undefined;
+    const zero = i === 2 ? { latitude: 0, longitude: 0 } : undefined;
+    const here =
+      i === 0
+        ? { latitude: last.lat, longitude: last.lng }
+        : { latitude: 48.03 + 0.2 * noise(i, 1), longitude: 11.35 + 0.45 * noise(i, 2) };
     return {
-      trackingId: `bench-${String(i).padStart(3, '0')}`,
+      trackingId: `bench-${String(i).padStart(5, '0')}`,
       passcode: `pass-${i}`,
+      ...(i % 3 === 0 ? { label: `Van ${i}` } : {}),
       isActive: i % 11 !== 5,
       status: STATUSES[i % STATUSES.length],
       lastActiveAt: nowMs - (quiet ? 20 * 60_000 : (i % 5) * 5000),
-      latitude: i === 0 ? last.lat : 48.08 + ((i * 37) % 100) / 900,
-      longitude: i === 0 ? last.lng : 11.45 + ((i * 61) % 100) / 400,
+      ...(far ?? zero ?? here),
     };
   });
 }
@@ -75,24 +117,76 @@ function dayTrack() {
   }));
 }
 
-// The two watchers below run in the page.
+/** Builds the console's page as it was at the git revision `rev`, into a folder of its own. */
+async function buildPageAt(rev) {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'roamlink-bench-console-'));
+  const tree = path.join(scratch, 'tree');
+  const archive = path.join(scratch, 'tree.tar');
+  execFileSync('git', ['-C', root, 'archive', '--format=tar', '-o', archive, rev]);
+  execFileSync('mkdir', [tree]);
+  execFileSync('tar', ['-xf', archive, '-C', tree]);
+  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+  // The page has lived in two places.
+  const [pageRoot, configFile] = existsSync(path.join(tree, 'operator/console/page'))
+    ? [path.join(tree, 'operator/console/page'), path.join(tree, 'operator/console/vite.config.ts')]
+    : [path.join(tree, 'console'), path.join(tree, 'vite.console.config.ts')];
+  const outDir = path.join(scratch, 'page');
+  await build({
+    configFile,
+    root: pageRoot,
+    logLevel: 'warn',
+    clearScreen: false,
+    build: { outDir, emptyOutDir: true },
+  });
+  return { pageDir: outDir, remove: () => rmSync(scratch, { recursive: true, force: true }) };
+}
+
+function gzipSizes(pageDir) {
+  const assets = listFiles(pageDir).filter((file) => /\.(js|css)$/.test(file));
+  const sizes = assets.map((file) => [
+    path.relative(pageDir, file),
+    gzipSync(readFileSync(file)).length,
+  ]);
+  return { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0) };
+}
+
+// The watchers below run in the page.
 /* global document, window, MutationObserver, requestAnimationFrame */
 
-// Marks when all the fleet's markers are in the page and the frame after them is painted.
+// Marks when all the fleet's markers are in the page (one canvas that says how many, or an
+// element each) and the frame after them is painted.
 function watchFleet(count) {
+  const label = `Markers of ${count.toLocaleString('en-US')} trackers`;
   new MutationObserver((_, observer) => {
-    if (document.querySelectorAll('path.fleet-marker').length < count) return;
+    const canvas = document.querySelector('canvas.fleet-layer');
+    const drawn = canvas
+      ? (canvas.getAttribute('aria-label') ?? '').startsWith(label)
+      : document.querySelectorAll('path.fleet-marker').length >= count;
+    if (!drawn) return;
     observer.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.fleetDrawnMs = performance.now();
       }),
     );
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-// Resolves with when the track's line is in the map and the frame after it is painted, and
-// when its answer had arrived.
+// Times each key from its press until the frame after it is painted.
+function timeKeys() {
+  window.keyMs = [];
+  document.addEventListener(
+    'keydown',
+    () => {
+      const pressed = performance.now();
+      requestAnimationFrame(() => setTimeout(() => window.keyMs.push(performance.now() - pressed)));
+    },
+    true,
+  );
+}
+
+// Resolves with when the track's line is in the map and the frame after it is painted, and with
+// the server's part of its answer.
 function trackDrawn() {
   return new Promise((resolve) => {
     new MutationObserver((_, observer) => {
@@ -105,67 +199,75 @@ function trackDrawn() {
             .getEntriesByType('resource')
             .filter((entry) => entry.name.includes('/api/track?'))
             .at(-1);
-          resolve({ drawn, answered: answer?.responseEnd ?? NaN });
+          resolve({ drawn, served: answer ? answer.responseEnd - answer.requestStart : NaN });
         }),
       );
     }).observe(document.body, { childList: true, subtree: true });
   });
 }
 
-const app = await appModules(root);
-let database;
-let consoleServer;
-let tiles;
-let browser;
-try {
-  const { buildConsolePage } = await app.load('/operator/console/server/page.ts');
-  const { startConsole } = await app.load('/operator/console/server/console.ts');
-  const { openDatabase } = await app.load('/operator/database/database.ts');
-  const { seedLocations, seedTrackers, startTileServer } = await app.load('/e2e/consoleSupport.ts');
-
-  const pageDir = await buildConsolePage();
-  const assets = listFiles(pageDir).filter((file) => /\.(js|css)$/.test(file));
-  const sizes = assets.map((file) => [
-    path.relative(pageDir, file),
-    gzipSync(readFileSync(file)).length,
-  ]);
-  const total = sizes.reduce((sum, [, size]) => sum + size, 0);
-
-  database = await openDatabase({ kind: 'emulator', host: emulatorHost, projectId });
-  const wipe = () => wipeProject({ emulatorHost, projectId });
-  await wipe();
-  const track = dayTrack();
-  await seedTrackers(database.db, fleet(Date.now(), track.at(-1)));
-  await seedLocations(database.db, track);
-
-  tiles = await startTileServer();
-  consoleServer = await startConsole({
-    database,
-    port: 0,
-    pageDir,
-    tileUrl: tiles.template,
-    tileAttribution: 'Bench tiles',
-    log: (line) => console.log(line),
-  });
-  browser = await chromium.launch(chromiumLaunchOptions());
-
+/** Every figure of one page on the running console. */
+async function measure(browser, consoleServer, pageDir, database) {
+  const { sizes, total } = gzipSizes(pageDir);
+  const positioned = TRACKERS;
   const load = async () => {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
-    await page.addInitScript(watchFleet, TRACKERS);
+    await page.addInitScript(watchFleet, positioned);
     await page.goto(consoleServer.loginUrl, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.fleetDrawnMs !== undefined, null, { timeout: 30_000 });
-    return { context, page, firstView: await page.evaluate(() => window.fleetDrawnMs) };
+    const drawn = await page
+      .waitForFunction(() => window.fleetDrawnMs !== undefined, null, {
+        timeout: GIVE_UP_MS,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    return {
+      context,
+      page,
+      firstView: drawn ? await page.evaluate(() => window.fleetDrawnMs) : Infinity,
+    };
   };
-  await (await load()).context.close();
+  const warm = await load();
+  await warm.context.close();
+  if (warm.firstView === Infinity) {
+    return { sizes, total, firstView: Infinity, keyMedian: NaN, keyMax: NaN, trackMs: NaN };
+  }
   const { context, page, firstView } = await load();
+  const inView = await page
+    .locator('canvas.fleet-layer')
+    .getAttribute('aria-label', { timeout: 1000 })
+    .catch(() => null);
+
+  // A search typed at a person's pace, then cleared.
+  let keys = [];
+  const search = page.getByRole('searchbox');
+  if ((await search.count()) > 0) {
+    await page.evaluate(timeKeys);
+    await search.click();
+    await page.keyboard.type(SEARCH, { delay: 200 });
+    await page.waitForTimeout(300);
+    keys = await page.evaluate(() => window.keyMs);
+    await search.fill('');
+  }
 
   const drawn = page.evaluate(trackDrawn);
+  // Settled by the close below, when the page was given up.
+  drawn.catch(() => {});
   const clicked = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: TRACKED, exact: true }).click();
-  const { drawn: trackDrawnAt, answered } = await drawn;
-  await page.locator('.track .points').waitFor();
-  const shownPoints = await page.locator('.track .points').textContent();
+  const track = await page
+    .getByRole('button', { name: TRACKED, exact: true })
+    .click({ timeout: GIVE_UP_MS })
+    .then(() => drawn)
+    .catch((error) => {
+      console.log(`  (the day track was not drawn: ${String(error).split('\n')[0]})`);
+      return { drawn: Infinity, served: NaN };
+    });
+  if (track.drawn === Infinity) {
+    await context.close();
+    return { sizes, total, firstView, inView, keyMedian: NaN, keyMax: NaN, trackMs: Infinity };
+  }
 
   // A new position of a tracker, merged as a publish does, until its row shows it.
   const movedLatitude = 47.123456;
@@ -174,43 +276,149 @@ try {
     .collection('trackers')
     .doc(TRACKED)
     .set({ latitude: movedLatitude, lastActiveAt: pushed, status: 'Running' }, { merge: true });
-  await page.waitForFunction(
-    (text) => [...document.querySelectorAll('td')].some((cell) => cell.textContent?.includes(text)),
-    movedLatitude.toFixed(5),
-    { timeout: 30_000 },
-  );
-  const liveMs = Date.now() - pushed;
+  const live = await page
+    .waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('td')].some((cell) => cell.textContent?.includes(text)),
+      movedLatitude.toFixed(5),
+      { timeout: 15_000 },
+    )
+    .then(
+      () => Date.now() - pushed,
+      () => NaN,
+    );
   await context.close();
+  return {
+    sizes,
+    total,
+    firstView,
+    inView,
+    keyMedian: keys.length ? median(keys) : NaN,
+    keyMax: keys.length ? Math.max(...keys) : NaN,
+    keyCount: keys.length,
+    trackMs: track.drawn - clicked,
+    served: track.served,
+    live,
+  };
+}
 
-  const trackMs = trackDrawnAt - answered;
-  console.log('Console page, gzip (zlib default level):');
-  for (const [name, size] of sizes.sort()) console.log(`  ${name}  ${kb(size)}`);
-  console.log(`  all JS+CSS: ${kb(total)} (budget ≤ ${kb(TARGET_GZIP_BYTES)})`);
-  console.log(`Chromium ${VIEWPORT.width}x${VIEWPORT.height}, no CPU slowdown, one run each:`);
+const app = await appModules(root);
+let database;
+let consoleServer;
+let tiles;
+let browser;
+let old;
+try {
+  const { buildConsolePage } = await app.load('/operator/console/server/page.ts');
+  const { startConsole } = await app.load('/operator/console/server/console.ts');
+  const { openDatabase } = await app.load('/operator/database/database.ts');
+  const { seedLocations, seedTrackers, startTileServer } = await app.load('/e2e/consoleSupport.ts');
+
+  const pageDir = await buildConsolePage();
+  old = before === undefined ? undefined : await buildPageAt(before);
+
+  database = await openDatabase({ kind: 'emulator', host: emulatorHost, projectId });
+  const wipe = () => wipeProject({ emulatorHost, projectId });
+  await wipe();
+  const track = dayTrack();
+  const seeding = Date.now();
+  await seedTrackers(database.db, fleet(Date.now(), track.at(-1)));
+  await seedLocations(database.db, track);
+  const seeded = Date.now() - seeding;
+
+  tiles = await startTileServer();
+  browser = await chromium.launch(chromiumLaunchOptions());
+  const run = async (dir, name) => {
+    console.log(`Measuring ${name}…`);
+    consoleServer = await startConsole({
+      database,
+      port: 0,
+      pageDir: dir,
+      tileUrl: tiles.template,
+      tileAttribution: 'Bench tiles',
+      log: (line) => console.log(line),
+    });
+    try {
+      return await measure(browser, consoleServer, dir, database);
+    } finally {
+      await consoleServer.close();
+      consoleServer = undefined;
+    }
+  };
+  const results = [];
+  for (const [name, dir] of [
+    ...(old ? [[`page of ${before}`, old.pageDir]] : []),
+    ['this page', pageDir],
+  ]) {
+    results.push({ name, ...(await run(dir, name)) });
+  }
+
+  const cores = os.availableParallelism();
   console.log(
-    `  first map view, ${TRACKERS} trackers drawn: ${ms(firstView)} ` +
-      `(budget ≤ ${ms(TARGET_FIRST_VIEW_MS)})`,
+    `${TRACKERS.toLocaleString('en-US')} trackers and a day of ${TRACK_POINTS.toLocaleString('en-US')} ` +
+      `points seeded in ${ms(seeded)}; ${cores} ${cores === 1 ? 'core' : 'cores'} to run on ` +
+      `(the budgets are for 2: taskset -c 0,1 npm run bench -- console).`,
   );
-  console.log(
-    `  day track of ${TRACK_POINTS.toLocaleString('en-US')} points drawn: ${ms(trackMs)} ` +
-      `(budget ≤ ${ms(TARGET_TRACK_MS)}); ${ms(trackDrawnAt - clicked)} from the click, ` +
-      `with the server's read of the day; the panel says "${shownPoints}"`,
+  for (const r of results) {
+    console.log(`\n${r.name}: gzip (zlib default level)`);
+    for (const [name, size] of [...r.sizes].sort()) console.log(`  ${name}  ${kb(size)}`);
+  }
+  const columns = results.map((r) => r.name);
+  const row = (label, values, budget) =>
+    console.log(
+      `  ${label.padEnd(44)}${values.map((v) => v.padStart(16)).join('')}   ${budget ?? ''}`,
+    );
+  console.log(`\nChromium ${VIEWPORT.width}x${VIEWPORT.height}, one run each:`);
+  row('', columns);
+  row(
+    'page JS+CSS, gzip',
+    results.map((r) => kb(r.total)),
+    `budget ≤ ${kb(TARGET_GZIP_BYTES)}`,
   );
-  console.log(
-    `  a new position on the page, from its write to the row showing it: ${ms(liveMs)} ` +
-      `(budget ≤ ${ms(TARGET_LIVE_MS)})`,
+  row(
+    `first view, ${TRACKERS.toLocaleString('en-US')} trackers drawn`,
+    results.map((r) => ms(r.firstView)),
+    `budget ≤ ${ms(TARGET_FIRST_VIEW_MS)}`,
   );
+  row(
+    `search keystroke, median of ${SEARCH.length}`,
+    results.map((r) => ms(r.keyMedian)),
+    `budget ≤ ${ms(TARGET_KEY_MS)}`,
+  );
+  row(
+    'search keystroke, slowest',
+    results.map((r) => ms(r.keyMax)),
+  );
+  row(
+    `day track of ${TRACK_POINTS.toLocaleString('en-US')} points, click to drawn`,
+    results.map((r) => ms(r.trackMs)),
+    `budget ≤ ${ms(TARGET_TRACK_MS)}`,
+  );
+  row(
+    '  of which the server answering',
+    results.map((r) => ms(r.served)),
+  );
+  row(
+    'live update, write to row shown',
+    results.map((r) => ms(r.live)),
+    `budget ≤ ${ms(TARGET_LIVE_MS)}`,
+  );
+  for (const r of results) if (r.inView) console.log(`  ${r.name}: the map says "${r.inView}"`);
+
+  const mine = results.at(-1);
   const over = [];
-  if (total > TARGET_GZIP_BYTES) over.push('size');
-  if (!(liveMs <= TARGET_LIVE_MS)) over.push('live update');
-  if (!(firstView <= TARGET_FIRST_VIEW_MS)) over.push('first map view');
-  if (!(trackMs <= TARGET_TRACK_MS)) over.push('day track');
+  if (mine.total > TARGET_GZIP_BYTES) over.push('size');
+  if (!(mine.firstView <= TARGET_FIRST_VIEW_MS)) over.push('first view');
+  if (!(mine.keyMax <= TARGET_KEY_MS)) over.push('search keystroke');
+  if (!(mine.trackMs <= TARGET_TRACK_MS)) over.push('day track');
+  if (!(mine.live <= TARGET_LIVE_MS)) over.push('live update');
   console.log(over.length ? `OVER BUDGET: ${over.join(', ')}` : 'All within budget.');
   const figure = (name, value, unit, target) => recordFigure({ name, value, unit, target });
-  figure('console page JS+CSS, gzip', total / 1024, 'KiB', TARGET_GZIP_BYTES / 1024);
-  figure('first map view', firstView, 'ms', TARGET_FIRST_VIEW_MS);
-  figure('day track drawn', trackMs, 'ms', TARGET_TRACK_MS);
-  figure('live position shown', liveMs, 'ms', TARGET_LIVE_MS);
+  figure('console page JS+CSS, gzip', mine.total / 1024, 'KiB', TARGET_GZIP_BYTES / 1024);
+  figure(`first view, ${TRACKERS} trackers`, mine.firstView, 'ms', TARGET_FIRST_VIEW_MS);
+  figure('search keystroke, slowest', mine.keyMax, 'ms', TARGET_KEY_MS);
+  figure('day track, click to drawn', mine.trackMs, 'ms', TARGET_TRACK_MS);
+  figure('live position shown', mine.live, 'ms', TARGET_LIVE_MS);
   await wipe();
 } finally {
   await browser?.close();
@@ -218,4 +426,5 @@ try {
   await tiles?.close();
   await database?.close();
   await app.close();
+  old?.remove();
 }
