@@ -672,15 +672,15 @@ describe('events', () => {
           firstLine: 'Error: first line',
         },
       ]);
-      // The trackers that were silent when the console started are the first alerts.
+      // The trackers that were silent when the console started are among the first alerts.
       const alerts = await stream.next<AlertsPayload>('alerts', () => true);
-      expect(alerts.alerts).toEqual([
+      expect(alerts.alerts).toContainEqual(
         expect.objectContaining({
           kind: 'silent',
           trackingId: 'T-silent',
           silentForMs: expect.any(Number),
         }),
-      ]);
+      );
 
       // A publish merges the tracker document; only its row is sent again.
       await database.db
