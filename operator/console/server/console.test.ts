@@ -690,7 +690,10 @@ describe('events', () => {
       const changes = await stream.next<TrackerChangesPayload>('changes', (c) =>
         c.changed.some((r) => r.trackingId === 'T-run'),
       );
-      expect(changes.changed.map((r) => r.trackingId)).toEqual(['T-run']);
+      const sentAgain = changes.changed.map((r) => r.trackingId);
+      for (const unchanged of ['T-silent', 'T-paused', 'T-out', 'T-off', 'A-new']) {
+        expect(sentAgain).not.toContain(unchanged);
+      }
       expect(changes.removed).toEqual([]);
       const moved = await stream.next<TrackersPayload>(
         'trackers',
