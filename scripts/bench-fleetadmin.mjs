@@ -97,7 +97,12 @@ async function seedDay(trackingId, fromMs, count) {
   }
 }
 
-const rate = (count, ms) => `${Math.round(count / (ms / 1000)).toLocaleString('en-US')} a second`;
+const rate = (count, ms) => {
+  const perSecond = count / (ms / 1000);
+  const shown =
+    perSecond < 10 ? perSecond.toFixed(1) : Math.round(perSecond).toLocaleString('en-US');
+  return `${shown} a second`;
+};
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'roamlink-bench-fleetadmin-'));

@@ -83,11 +83,21 @@ export async function lastLocations(
 export async function locationsBetween(
   database: Database,
   trackingId: string,
-  { from, to }: { readonly from?: number | undefined; readonly to?: number | undefined } = {},
+  {
+    from,
+    to,
+    positionsOnly = false,
+  }: {
+    readonly from?: number | undefined;
+    readonly to?: number | undefined;
+    /** Reads only the time and position of each record, all that tracks and reports use. */
+    readonly positionsOnly?: boolean;
+  } = {},
 ): Promise<LocationRecord[]> {
   let query = database.db.collection(LOCATIONS).where('trackingId', '==', trackingId);
   if (from !== undefined) query = query.where('timestamp', '>=', from);
   if (to !== undefined) query = query.where('timestamp', '<', to);
+  if (positionsOnly) query = query.select('timestamp', 'lat', 'lng');
   const snapshot = await run(
     database,
     `Reading the location log of "${printable(trackingId)}"`,

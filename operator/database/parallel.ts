@@ -1,8 +1,11 @@
 // Reading many trackers' logs without one round trip after another, and without flooding the
 // database with all of them at once.
 
-/** How many calls run at once. */
-export const PARALLEL_CALLS = 8;
+/**
+ * How many calls run at once: enough to hide the round trips, few enough that a busy emulator
+ * answers each within the tool's deadline for one call.
+ */
+export const PARALLEL_CALLS = 4;
 
 /**
  * `work` of each item, at most `limit` at a time; the results in the order of the items.

@@ -35,6 +35,7 @@ export async function trackerReport(
   const records = await locationsBetween(database, trackingId, {
     from: range.fromMs - CONTEXT_MS,
     to: range.toMs + CONTEXT_MS,
+    positionsOnly: true,
   });
   return dayReport(recordPoints(records), { ...range, nowMs }, rule);
 }
