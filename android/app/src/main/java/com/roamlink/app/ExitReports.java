@@ -8,6 +8,7 @@ import android.content.SharedPreferences;
 import android.os.Build;
 import com.roamlink.core.Clock;
 import com.roamlink.core.cloud.CloudService;
+import com.roamlink.core.cloud.FirestoreRestClient;
 import com.roamlink.core.loop.ProcessExits;
 import com.roamlink.core.loop.StopRule;
 import com.roamlink.core.loop.StoredPreferences;
@@ -81,7 +82,7 @@ final class ExitReports {
             AndroidLog.write(text);
             if (cloud == null) {
                 reports = Executors.newSingleThreadExecutor();
-                cloud = new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, reports);
+                cloud = new CloudService(AndroidLog.INSTANCE, Clock.SYSTEM, reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
                 cloud.initialize(new BundledCloudSettings(context));
             }
             cloud.logCrashReport(text, "", trackingId);

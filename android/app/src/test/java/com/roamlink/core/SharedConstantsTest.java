@@ -49,8 +49,6 @@ class SharedConstantsTest {
         assertEquals(SHARED.get("appVersionText"), CloudService.APP_VERSION);
         Map<String, Object> status = part("statusTexts");
         assertEquals(status.get("running"), CloudService.STATUS_RUNNING);
-        assertEquals(status.get("paused"), CloudService.STATUS_PAUSED);
-        assertEquals(status.get("loggedOut"), CloudService.STATUS_LOGGED_OUT);
         assertEquals(number(SHARED, "maxCrashTextUnits"), CloudService.MAX_CRASH_TEXT_UNITS);
         assertEquals(SHARED.get("stopCommand"), TrackingLoop.STOP_SERVICE);
 
@@ -78,20 +76,16 @@ class SharedConstantsTest {
     void theCloudServiceWritesTheSharedLinesAndTheNoAppText() throws Exception {
         Recorded.Lines log = new Recorded.Lines();
         reports = new Recorded.Reports();
-        CloudService broken = new CloudService(log, new Recorded.Readings(1_772_701_620_000_000L), reports);
+        CloudService broken = new CloudService(log, new Recorded.Readings(1_772_701_620_000_000L), reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
         broken.initialize(() -> {
             throw new IllegalStateException("no settings");
         });
         broken.pushLocation("truck-7", "1234", 45, -7.25);
         reports.settle();
-        broken.updateStatus(CloudService.STATUS_PAUSED, "truck-7");
-        reports.settle();
         String noApp = "FirebaseError: " + ((Map<?, ?>) SHARED.get("errorTexts")).get("noApp");
         assertEquals(Arrays.asList(
                 logLine("initializationNote") + "java.lang.IllegalStateException: no settings",
                 logLine("pushFailed") + noApp,
-                logLine("crashReportFailed") + noApp,
-                logLine("statusFailed") + noApp,
                 logLine("crashReportFailed") + noApp), log.lines());
     }
 

@@ -22,7 +22,7 @@ import java.util.concurrent.RejectedExecutionException;
  * reports. No operation fails to its caller: each catches its own errors, writes one log line
  * and starts a crash report; refusals for reasons in the data write nothing and log nothing.
  *
- * <p>Threads: {@link #pushLocation} and {@link #updateStatus} block their calling thread for
+ * <p>Threads: {@link #publish} and {@link #flush} block their calling thread for
  * their requests (each bounded by the client's time limit): call them off the main thread.
  * Crash reports run on the executor given to the constructor and never hold up their caller.
  * The object is safe to use from several threads at once; {@link #initialize} comes first.
@@ -34,9 +34,8 @@ public final class CloudService implements LocationPublisher {
     /** The platform text of crash reports from the Android app. */
     public static final String PLATFORM = "android";
 
+    /** The status that a publish writes; the screens write the others. */
     public static final String STATUS_RUNNING = "Running";
-    public static final String STATUS_PAUSED = "Paused";
-    public static final String STATUS_LOGGED_OUT = "Logged Out";
 
     private static final String TRACKERS = "trackers";
     private static final String LOCATIONS = "locations";
@@ -57,16 +56,6 @@ public final class CloudService implements LocationPublisher {
     /** Null: a publish that fails loses its record, as without an outbox. */
     private final Outbox outbox;
     private volatile FirestoreRestClient store;
-
-    /** A service without outbox whose requests have the default time limit of 10,000 ms. */
-    public CloudService(Log log, Clock clock, Executor crashReports) {
-        this(log, clock, crashReports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
-    }
-
-    /** A service without outbox. */
-    public CloudService(Log log, Clock clock, Executor crashReports, int timeLimitMs) {
-        this(log, clock, crashReports, timeLimitMs, null);
-    }
 
     /**
      * A service whose publishes keep their records in {@code outbox} until written (null: none).
@@ -314,30 +303,6 @@ public final class CloudService implements LocationPublisher {
             return Outcome.REFUSED_PASSCODE;
         }
         return StoredFields.isActive(tracker.field("isActive")) ? null : Outcome.REFUSED_INACTIVE;
-    }
-
-    /**
-     * Sets the tracker's status text (written as given) and activity time by merge, without
-     * reading the document first. Nothing is written for an empty tracking ID after trimming.
-     */
-    public void updateStatus(String status, String trackingId) {
-        String id = Trim.trim(trackingId);
-        if (id.isEmpty()) {
-            return;
-        }
-        try {
-            DocumentIds.checkTrackingId(id);
-            FirestoreRestClient db = database();
-            long ms = Times.timeInMs(clock.nowMicros());
-            Map<String, CloudValue> fields = new LinkedHashMap<String, CloudValue>();
-            fields.put("trackingId", CloudValue.text(id));
-            fields.put("status", CloudValue.text(status));
-            fields.put("lastActiveAt", CloudValue.integer(ms));
-            db.merge(new String[] {TRACKERS, id}, fields);
-        } catch (Exception error) {
-            log.line("Error updating status in Firestore: " + Errors.text(error));
-            logCrashReport(Errors.text(error), Errors.stackText(error), id);
-        }
     }
 
     @Override

@@ -400,7 +400,7 @@ class CloudServiceOutboxTest {
     @Test
     void onlineThePublishSendsTheSameRequestsAsWithoutOutbox() throws Exception {
         seedTracker("truck-7", Collections.<String, Object>singletonMap("passcode", "1234"));
-        CloudService without = new CloudService(log, clock, reports, 5000);
+        CloudService without = new CloudService(log, clock, reports, 5000, null);
         without.initialize(() -> proxy.config(PROJECT));
         clock.at(T0);
         assertTrue(without.pushLocation(" truck-7 ", "1234", 45, -7.25));

@@ -42,7 +42,7 @@ class CloudServiceTest {
         log = new Recorded.Lines();
         reports = new Recorded.Reports();
         clock = new Recorded.Readings(NOW_MS * 1000);
-        cloud = new CloudService(log, clock, reports);
+        cloud = new CloudService(log, clock, reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
         cloud.initialize(() -> admin.config());
     }
 
@@ -172,9 +172,8 @@ class CloudServiceTest {
     @Test
     void aBlankTrackingIdTouchesNoDatabase() {
         // Never initialised: any request it tried would fail and write a log line.
-        CloudService untouched = new CloudService(log, clock, reports);
+        CloudService untouched = new CloudService(log, clock, reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
         assertEquals(Outcome.REFUSED_UNKNOWN_TRACKER, untouched.publish(" \u3000\ufeff", "1234", 45, -7.25));
-        untouched.updateStatus("Running", "\t");
         assertEquals(Collections.emptyList(), log.lines());
         assertEquals(0, reports.count());
     }
@@ -211,42 +210,13 @@ class CloudServiceTest {
         String id = repeat('x', 1483);
         assertFalse(cloud.pushLocation(id, "p", 1, 2));
         reports.settle();
-        cloud.updateStatus("Paused", id);
-        reports.settle();
         String problem = "Error: Invalid tracking ID \"" + repeat('x', 40) + "\u2026\": "
                 + "its location log IDs would be longer than 1,500 bytes";
         String sent = "Crash report sent to Firebase Firestore: crash-" + NOW_MS;
-        assertEquals(Arrays.asList("Error pushing location to Firestore: " + problem, sent,
-                "Error updating status in Firestore: " + problem, sent), log.lines());
+        assertEquals(Arrays.asList("Error pushing location to Firestore: " + problem, sent), log.lines());
         assertEquals(Collections.emptyList(), admin.listIds("trackers"));
         assertEquals(Collections.emptyList(), admin.listIds("locations"));
         assertEquals(id, raw(admin.readRaw("trackers", id, "crash_reports", "crash-" + NOW_MS), "trackingId"));
-    }
-
-    // -------------------------------------------------------------------------------------------
-    // updateStatus
-
-    @Test
-    void aStatusUpdateCreatesTheTrackerWithThreeFields() throws Exception {
-        cloud.updateStatus("Logged Out", " truck-7 ");
-        Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
-        assertEquals(Arrays.asList("lastActiveAt", "status", "trackingId"), sorted(tracker.keySet()));
-        assertEquals("Logged Out", raw(tracker, "status"));
-        assertEquals("integerValue", kind(tracker, "lastActiveAt"));
-        assertEquals(Long.toString(NOW_MS), raw(tracker, "lastActiveAt"));
-        assertEquals(Collections.emptyList(), log.lines());
-    }
-
-    @Test
-    void aStatusUpdateNeedsNoPasscodeAndKeepsTheOtherFields() throws Exception {
-        seedTracker("{\"passcode\":{\"integerValue\":\"99\"},\"isActive\":{\"booleanValue\":false},"
-                + "\"label\":{\"stringValue\":\"Van 7\"},\"status\":{\"stringValue\":\"Running\"}}");
-        cloud.updateStatus("Paused", "truck-7");
-        Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
-        assertEquals("Paused", raw(tracker, "status"));
-        assertEquals("integerValue", kind(tracker, "passcode"));
-        assertEquals(Boolean.FALSE, raw(tracker, "isActive"));
-        assertEquals("Van 7", raw(tracker, "label"));
     }
 
     // -------------------------------------------------------------------------------------------
@@ -312,25 +282,21 @@ class CloudServiceTest {
         try (ServerSocket probe = new ServerSocket(0)) {
             port = probe.getLocalPort();
         }
-        CloudService offline = new CloudService(log, clock, reports, 2000);
+        CloudService offline = new CloudService(log, clock, reports, 2000, null);
         offline.initialize(() -> new CloudConfig("demo-java-cloud-service", "k", "a", "127.0.0.1:" + port));
 
         assertEquals(Outcome.WAITING, offline.publish("truck-7", "1234", 45, -7.25));
-        offline.updateStatus("Paused", "truck-7");
         reports.settle();
         String refused = "FirebaseError: Request failed: java.net.ConnectException: Connection refused";
         List<String> lines = log.lines();
-        assertEquals(4, lines.size(), lines.toString());
-        assertEquals("Error pushing location to Firestore: " + refused, lines.get(0));
-        assertTrue(lines.contains("Error updating status in Firestore: " + refused), lines.toString());
-        assertEquals(Collections.nCopies(2, "Error sending crash report to Firebase: " + refused),
-                linesStarting(lines, "Error sending crash report"));
-        assertEquals(2, reports.count());
+        assertEquals(Arrays.asList("Error pushing location to Firestore: " + refused,
+                "Error sending crash report to Firebase: " + refused), lines);
+        assertEquals(1, reports.count());
     }
 
     @Test
     void afterAFailedInitialisationEveryOperationTakesItsErrorPath() throws Exception {
-        CloudService broken = new CloudService(log, clock, reports);
+        CloudService broken = new CloudService(log, clock, reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null);
         broken.initialize(() -> CloudConfig.parse("{}", CloudConfig.FILE_NAME));
         assertFalse(broken.pushLocation("truck-7", "1234", 45, -7.25));
         reports.settle();
@@ -354,13 +320,4 @@ class CloudServiceTest {
         return list;
     }
 
-    private static List<String> linesStarting(List<String> lines, String prefix) {
-        List<String> found = new ArrayList<String>();
-        for (String line : lines) {
-            if (line.startsWith(prefix)) {
-                found.add(line);
-            }
-        }
-        return found;
-    }
 }

@@ -46,7 +46,7 @@ public final class OutboxBench {
             Outbox outbox = new Outbox(new OutboxJournal(new File(folder, "roamlink_outbox.jsonl")),
                     Outbox.DEFAULT_CAPACITY, quiet);
             CloudService with = new CloudService(quiet, clock, reports, 10000, outbox);
-            CloudService without = new CloudService(quiet, clock, reports, 10000);
+            CloudService without = new CloudService(quiet, clock, reports, 10000, null);
             with.initialize(() -> proxy.config(PROJECT));
             without.initialize(() -> proxy.config(PROJECT));
 

@@ -7,6 +7,7 @@ import com.roamlink.core.Clock;
 import com.roamlink.core.Recorded;
 import com.roamlink.core.cloud.CloudService;
 import com.roamlink.core.cloud.EmulatorAdmin;
+import com.roamlink.core.cloud.FirestoreRestClient;
 import java.io.IOException;
 import java.util.Arrays;
 import java.util.Collections;
@@ -39,7 +40,7 @@ class TrackingLoopCloudTest {
         reports = new Recorded.Reports();
         Clock clock = () -> NOW_MS * 1000;
         loop = new TrackingLoop.Builder()
-                .cloud(new CloudService(cloudLog, clock, reports), () -> admin.config())
+                .cloud(new CloudService(cloudLog, clock, reports, FirestoreRestClient.DEFAULT_TIME_LIMIT_MS, null), () -> admin.config())
                 .storedState(state)
                 .positions(new LoopFakes.Positions(journal))
                 .notifier(new LoopFakes.Notifier(journal))
