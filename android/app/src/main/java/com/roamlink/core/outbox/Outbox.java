@@ -296,8 +296,8 @@ public final class Outbox {
         return count;
     }
 
-    /** Every queued record, in the order added. */
-    public synchronized List<Record> all() {
+    /** Every queued record, in the order added: for the tests, which compare it with the store. */
+    synchronized List<Record> all() {
         return records(queue());
     }
 
@@ -307,19 +307,6 @@ public final class Outbox {
             records.add(entry.record);
         }
         return records;
-    }
-
-    /**
-     * What the dashboard shows for {@code count} waiting records while the database cannot be
-     * reached: "No network: 1 position will be sent when the connection returns.", "No network:
-     * 3 positions will be sent …"; the empty text, nothing shown, for none.
-     */
-    public static String waitingText(int count) {
-        if (count <= 0) {
-            return "";
-        }
-        return "No network: " + count + (count == 1 ? " position" : " positions")
-                + " will be sent when the connection returns.";
     }
 
     /**

@@ -196,8 +196,8 @@ class CloudServiceOutboxTest {
         }
         assertEquals(OutboxTest.texts(c.get("requests")), requests, "requests");
         assertEquals(c.get("result"), result, "result");
-        assertEquals(OutboxTest.texts(c.get("queue")), OutboxTest.logIds(outbox.all()), "queue");
-        assertEquals(OutboxTest.logIds(outbox.all()), OutboxTest.logIds(deviceOutbox(10000).all()), "queue in the file");
+        assertEquals(OutboxTest.texts(c.get("queue")), OutboxTest.logIds(OutboxTest.queue(outbox)), "queue");
+        assertEquals(OutboxTest.logIds(OutboxTest.queue(outbox)), OutboxTest.logIds(OutboxTest.queue(deviceOutbox(10000))), "queue in the file");
         List<String> locations = OutboxTest.texts(c.get("locations"));
         assertEquals(locations, sorted(admin.listIds("locations")), "location log");
         for (String logId : locations) {
@@ -240,7 +240,7 @@ class CloudServiceOutboxTest {
         clock.at(back + 30000);
         assertTrue(online.pushLocation("truck-7", "1234", 46.5, -8.5));
         assertEquals(0, restarted.count("truck-7"));
-        assertEquals(Collections.emptyList(), deviceOutbox(10000).all(), "the file is empty as well");
+        assertEquals(Collections.emptyList(), OutboxTest.queue(deviceOutbox(10000)), "the file is empty as well");
 
         taken.add(Outbox.Record.of("truck-7", 46, -8, back));
         taken.add(Outbox.Record.of("truck-7", 46.5, -8.5, back + 30000));
@@ -300,7 +300,7 @@ class CloudServiceOutboxTest {
         assertStoredAs(second);
         assertEquals(45.2, ((Number) raw(admin.readRaw("trackers", "truck-7"), "latitude")).doubleValue(),
                 "the tracker is not rewound to the replayed position");
-        assertEquals(Collections.emptyList(), restarted.all());
+        assertEquals(Collections.emptyList(), OutboxTest.queue(restarted));
     }
 
     @Test
@@ -389,7 +389,7 @@ class CloudServiceOutboxTest {
         assertFalse(proxy.names().get(0).startsWith("merge "), proxy.names().toString());
         assertEquals(Collections.emptyList(), admin.listIds("locations"));
         assertFalse(admin.readRaw("trackers", "truck-7").containsKey("status"), "no \"Running\" written");
-        assertEquals(Collections.emptyList(), outbox.all(), "nothing queued either");
+        assertEquals(Collections.emptyList(), OutboxTest.queue(outbox), "nothing queued either");
         reports.settle();
         assertEquals(Collections.emptyList(), log.lines(), "a pause is no failure");
     }
@@ -415,7 +415,7 @@ class CloudServiceOutboxTest {
         assertTrue(service(outbox).pushLocation(" truck-7 ", "1234", 45, -7.25));
         assertEquals(plain, proxy.sent(), "the same requests, bodies and order; none more");
         assertEquals(3, plain.size());
-        assertEquals(Collections.emptyList(), outbox.all());
+        assertEquals(Collections.emptyList(), OutboxTest.queue(outbox));
         Map<String, Object> tracker = admin.readRaw("trackers", "truck-7");
         tracker.remove("lastUpdated");
         trackerWithout.remove("lastUpdated");

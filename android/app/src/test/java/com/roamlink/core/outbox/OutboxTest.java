@@ -40,6 +40,11 @@ public class OutboxTest {
                 Vectors.toLong(fields.get("timeMs")));
     }
 
+    /** Every record the outbox holds, oldest first, for tests outside its package. */
+    public static List<Outbox.Record> queue(Outbox outbox) {
+        return outbox.all();
+    }
+
     public static List<String> logIds(List<Outbox.Record> records) {
         List<String> ids = new ArrayList<String>();
         for (Outbox.Record record : records) {
@@ -131,20 +136,6 @@ public class OutboxTest {
         assertQueue(c, restarted, "queue after a restart");
         assertEquals(outbox.all(), restarted.all(), "doubles bit for bit");
         assertEquals(Collections.emptyList(), restartLog.lines());
-    }
-
-    static List<Arguments> waitingTexts() {
-        List<Arguments> cases = new ArrayList<Arguments>();
-        for (Map<String, Object> c : Vectors.cases(FILE, "waitingText")) {
-            cases.add(Arguments.of(((Long) c.get("count")).intValue(), c.get("text")));
-        }
-        return cases;
-    }
-
-    @ParameterizedTest(name = "{0}: \"{1}\"")
-    @MethodSource("waitingTexts")
-    void theWaitingText(int count, String text) {
-        assertEquals(text, Outbox.waitingText(count));
     }
 
     static List<Arguments> droppedLines() {
