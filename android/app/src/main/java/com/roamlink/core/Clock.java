@@ -6,10 +6,5 @@ public interface Clock {
     long nowMicros();
 
     /** The system clock, to the millisecond. */
-    Clock SYSTEM = new Clock() {
-        @Override
-        public long nowMicros() {
-            return System.currentTimeMillis() * 1000L;
-        }
-    };
+    Clock SYSTEM = () -> System.currentTimeMillis() * 1000L;
 }

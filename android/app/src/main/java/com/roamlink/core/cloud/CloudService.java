@@ -323,21 +323,12 @@ public final class CloudService implements LocationPublisher {
      * to the length the database takes; the copy is still addressed by the whole tracking ID.
      */
     public Future<?> logCrashReport(final String error, final String stackTrace, final String trackingId) {
-        FutureTask<Void> report = new FutureTask<Void>(new Runnable() {
-            @Override
-            public void run() {
-                writeCrashReport(error, stackTrace, trackingId);
-            }
-        }, null);
+        FutureTask<Void> report = new FutureTask<Void>(() -> writeCrashReport(error, stackTrace, trackingId), null);
         try {
             crashReports.execute(report);
         } catch (RejectedExecutionException refused) {
             log.line("Error sending crash report to Firebase: " + Errors.text(refused));
-            report = new FutureTask<Void>(new Runnable() {
-                @Override
-                public void run() {
-                }
-            }, null);
+            report = new FutureTask<Void>(() -> { }, null);
             report.run();
         }
         return report;

@@ -192,12 +192,7 @@ public final class TrackingLoop {
         }
     };
 
-    private static final Elapsed SYSTEM_ELAPSED = new Elapsed() {
-        @Override
-        public long nanos() {
-            return System.nanoTime();
-        }
-    };
+    private static final Elapsed SYSTEM_ELAPSED = System::nanoTime;
 
     private static final RunGuard NO_GUARD = new RunGuard() {
         @Override
@@ -393,12 +388,7 @@ public final class TrackingLoop {
             }
             started = true;
         }
-        return dispatch(new Runnable() {
-            @Override
-            public void run() {
-                onStart();
-            }
-        });
+        return dispatch(this::onStart);
     }
 
     /**
@@ -465,18 +455,8 @@ public final class TrackingLoop {
         if (stopped) {
             return;
         }
-        runUncaught(new Work() {
-            @Override
-            public void run() throws Exception {
-                fetchAndPushLocation(unitStart);
-            }
-        });
-        Runnable tick = new Runnable() {
-            @Override
-            public void run() {
-                onTick();
-            }
-        };
+        runUncaught(() -> fetchAndPushLocation(unitStart));
+        Runnable tick = this::onTick;
         synchronized (lock) {
             if (stopped) {
                 return;
@@ -492,17 +472,7 @@ public final class TrackingLoop {
             return;
         }
         try {
-            dispatch(new Runnable() {
-                @Override
-                public void run() {
-                    runUncaught(new Work() {
-                        @Override
-                        public void run() throws Exception {
-                            tick();
-                        }
-                    });
-                }
-            });
+            dispatch(() -> runUncaught(this::tick));
         } catch (RuntimeException error) {
             // A failure here must not end the timer: the next tick tries again.
             uncaught(error);
@@ -546,13 +516,8 @@ public final class TrackingLoop {
 
         PositionFix fix;
         try {
-            fix = PositionFixes.withFallback(positions, new PositionFixes.FailureListener() {
-                @Override
-                public void failed(Throwable error) {
-                    log.line("getCurrentPosition timeout/error, falling back to lastKnownPosition: "
-                            + Errors.text(error));
-                }
-            });
+            fix = PositionFixes.withFallback(positions, error -> log.line(
+                    "getCurrentPosition timeout/error, falling back to lastKnownPosition: " + Errors.text(error)));
         } catch (Exception failed) {
             // The failure itself still goes to the uncaught treatment; the driver learns why.
             if (!stopped) {
@@ -771,30 +736,18 @@ public final class TrackingLoop {
     }
 
     private static Scheduler executorScheduler(final ScheduledExecutorService executor) {
-        return new Scheduler() {
-            @Override
-            public Cancellable every(long periodMs, Runnable tick) {
-                final ScheduledFuture<?> future =
-                        executor.scheduleAtFixedRate(tick, periodMs, periodMs, TimeUnit.MILLISECONDS);
-                return new Cancellable() {
-                    @Override
-                    public void cancel() {
-                        future.cancel(false);
-                    }
-                };
-            }
+        return (periodMs, tick) -> {
+            ScheduledFuture<?> future = executor.scheduleAtFixedRate(tick, periodMs, periodMs, TimeUnit.MILLISECONDS);
+            return () -> future.cancel(false);
         };
     }
 
     private static ThreadFactory daemons(final String name) {
         final AtomicInteger count = new AtomicInteger();
-        return new ThreadFactory() {
-            @Override
-            public Thread newThread(Runnable task) {
-                Thread thread = new Thread(task, name + "-" + count.incrementAndGet());
-                thread.setDaemon(true);
-                return thread;
-            }
+        return task -> {
+            Thread thread = new Thread(task, name + "-" + count.incrementAndGet());
+            thread.setDaemon(true);
+            return thread;
         };
     }
 }

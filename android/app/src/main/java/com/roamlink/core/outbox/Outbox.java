@@ -108,14 +108,11 @@ public final class Outbox {
         }
     }
 
-    private static final Comparator<Entry> OLDEST_FIRST = new Comparator<Entry>() {
-        @Override
-        public int compare(Entry a, Entry b) {
-            if (a.record.timeMs != b.record.timeMs) {
-                return a.record.timeMs < b.record.timeMs ? -1 : 1;
-            }
-            return a.added < b.added ? -1 : (a.added == b.added ? 0 : 1);
+    private static final Comparator<Entry> OLDEST_FIRST = (a, b) -> {
+        if (a.record.timeMs != b.record.timeMs) {
+            return a.record.timeMs < b.record.timeMs ? -1 : 1;
         }
+        return a.added < b.added ? -1 : (a.added == b.added ? 0 : 1);
     };
 
     private final OutboxStore store;
