@@ -43,7 +43,7 @@ const PART = process.argv.find((arg) => arg.startsWith('--part='))?.slice('--par
 const RUNS_PER_HOUR = 120;
 const WARM_UP = wholeNumberOption('warm-up', 5, 0);
 /** A run has ended once nothing has passed the proxy for this long. */
-const QUIET_MS = 150;
+const QUIET_MS = 300;
 /** The hour's Worker CPU is held against this: the Worker benchmark's 8 ms a run. */
 const TARGET_CPU_MS_PER_HOUR = 8 * RUNS_PER_HOUR;
 /** One timer wake-up a run; the fetches' time limits are cleared, not fired. */
