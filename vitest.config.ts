@@ -31,6 +31,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
+    setupFiles: ['./test-support/indexedDbGlobals.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [

@@ -13,7 +13,6 @@ export interface VectorRecord {
 export type OutboxStep =
   | { readonly op: 'add'; readonly record: string }
   | { readonly op: 'written'; readonly logId: string }
-  | { readonly op: 'retainOnly'; readonly trackingId: string }
   | {
       readonly op: 'batch';
       readonly trackingId: string;
@@ -59,6 +58,30 @@ export interface OutboxVectors {
   readonly cloud: readonly OutboxCloudCase[];
   readonly waitingText: readonly { readonly count: number; readonly text: string }[];
   readonly droppedLine: readonly { readonly count: number; readonly line: string }[];
+  readonly recordProblems: readonly {
+    readonly comment: string;
+    readonly record: Readonly<Record<string, unknown>>;
+    readonly problem: string | null;
+  }[];
+  readonly setAsideLine: readonly {
+    readonly logId: string | null;
+    readonly problem: string;
+    readonly line: string;
+  }[];
+}
+
+/**
+ * A stored record of the rule cases as it was read back: {"double": "NaN"} and the like become
+ * the non-finite numbers that JSON cannot write.
+ */
+export function storedRecordOf(record: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const stored: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(record)) {
+    const double =
+      typeof value === 'object' && value !== null && 'double' in value ? value.double : undefined;
+    stored[field] = typeof double === 'string' ? vectorDouble(double as VectorDouble) : value;
+  }
+  return stored;
 }
 
 export const outboxVectors = readVectors<OutboxVectors>('outbox.json');

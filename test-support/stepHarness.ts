@@ -23,7 +23,6 @@ export interface StepTest {
     readonly pushLocation: ReturnType<typeof vi.spyOn>;
     readonly updateStatus: ReturnType<typeof vi.spyOn>;
     readonly flushOutbox: ReturnType<typeof vi.spyOn>;
-    readonly retainOutbox: ReturnType<typeof vi.spyOn>;
     readonly startTracking: ReturnType<typeof vi.spyOn>;
     readonly stopTracking: ReturnType<typeof vi.spyOn>;
   };
@@ -64,9 +63,6 @@ export function setUpStepTest(): StepTest {
       flushOutbox: vi.spyOn(OutboxEngine, 'flush').mockImplementation(async (trackingId) => {
         fake.journal.push(`outbox.flush ${trackingId}`);
         return { sent: 0, left: 0 };
-      }),
-      retainOutbox: vi.spyOn(OutboxEngine, 'retainOnly').mockImplementation(async (trackingId) => {
-        fake.journal.push(`outbox.retainOnly ${trackingId}`);
       }),
       startTracking: vi
         .spyOn(BackgroundLocationService, 'startTracking')

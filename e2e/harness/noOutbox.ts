@@ -10,6 +10,5 @@ export const noOutbox: AppSentOutbox = {
   written: async () => 0,
   batch: async () => [],
   count: async () => 0,
-  retainOnly: async () => undefined,
   setCapacity: () => undefined,
 };

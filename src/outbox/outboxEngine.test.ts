@@ -50,7 +50,6 @@ describe('after a publish got through', () => {
       add: vi.fn(async () => undefined),
       written: vi.fn(async () => left.length),
       count: vi.fn(async () => left.length),
-      retainOnly: vi.fn(async () => undefined),
       setCapacity: vi.fn(),
       flush: vi.fn(async () => ({ sent: 2, left: 0 })),
     };

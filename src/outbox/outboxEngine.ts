@@ -1,5 +1,5 @@
 // The device outbox's engine: what a publish queues, when queued records are replayed, the
-// sign-out flush, the clearing at sign-in and the dashboard's waiting count. The queue itself is
+// sign-out flush and the dashboard's waiting count. The queue itself is
 // the platform's (its rules hold on every platform); this module only decides what to send and
 // when, so it knows the ports and the cloud model and nothing of the services or screens.
 //
@@ -11,7 +11,7 @@ import { LOCATIONS } from '../cloudModel';
 import { trimText } from '../helpers/trim';
 import { errorText } from '../platform/errorText';
 import { logLine } from '../log';
-import { double, integer, type CloudStore } from '../platform/cloudStore';
+import { double, integer, isRefusal, type CloudStore } from '../platform/cloudStore';
 import {
   OUTBOX_BATCH,
   type AppSentOutbox,
@@ -40,8 +40,9 @@ let replaying = false;
 /**
  * Writes up to `OUTBOX_BATCH` of the tracker's queued records, oldest first, each as its own
  * publish would have written it (so a record written twice is the same document), and never
- * the tracker document. The first failure ends the replay with one log line, and what is left
- * goes with a later publish.
+ * the tracker document. A record the database refuses is logged and the next one goes on; a
+ * failure of the way to the database ends the replay with one log line, and what is left goes
+ * with a later publish.
  */
 async function replay(
   outbox: AppSentOutbox,
@@ -57,6 +58,7 @@ async function replay(
         await writeRecord(store, record);
       } catch (error) {
         logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+        if (isRefusal(error)) continue;
         return;
       }
       await outbox.written(record);
@@ -67,7 +69,7 @@ async function replay(
 }
 
 /**
- * The outbox as the app uses it. The tracking IDs given to `retainOnly` and `waitingCount` are
+ * The outbox as the app uses it. The tracking IDs given to `waitingCount` are
  * trimmed already: the step that took them from the user or the store trimmed them once.
  */
 export class OutboxEngine {
@@ -93,9 +95,10 @@ export class OutboxEngine {
 
   /**
    * Writes every queued record of the tracker, oldest first, batch after batch, until none is
-   * left or a write fails (logged); for sign-out, before "Logged Out" is written, so that what
-   * was taken while signed in is not left behind. What could not be sent stays queued for the
-   * next sign-in of the same tracker. Never fails.
+   * left or the database cannot be reached (logged); for sign-out, before "Logged Out" is
+   * written, so that what was taken while signed in is not left behind. A record the database
+   * refuses is logged, stays queued and does not hold up the others. What could not be sent
+   * stays queued for the next sign-in of the same tracker. Never fails.
    */
   static async flush(trackingId: string): Promise<OutboxFlush> {
     // Trimmed as the native engine trims it, so that both flush the same records for one text.
@@ -111,15 +114,26 @@ export class OutboxEngine {
       }
     }
     let sent = 0;
+    const refused = new Set<string>();
     // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
     const most = (await outbox.count(id)) + OUTBOX_BATCH;
     try {
-      while (sent < most) {
-        const batch = await outbox.batch(id, OUTBOX_BATCH);
+      while (sent + refused.size < most) {
+        // The refused ones stay queued, first among the oldest: read past them.
+        const batch = (await outbox.batch(id, OUTBOX_BATCH + refused.size)).filter(
+          (record) => !refused.has(record.logId),
+        );
         if (batch.length === 0) break;
         const store = platform().cloud.database();
         for (const record of batch) {
-          await writeRecord(store, record);
+          try {
+            await writeRecord(store, record);
+          } catch (error) {
+            if (!isRefusal(error)) throw error;
+            logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
+            refused.add(record.logId);
+            continue;
+          }
           await outbox.written(record);
           sent++;
         }
@@ -128,14 +142,6 @@ export class OutboxEngine {
       logLine(`${QUEUED_WRITE_FAILED}${errorText(error)}`);
     }
     return { sent, left: await outbox.count(id) };
-  }
-
-  /**
-   * At sign-in, once the new tracking ID is stored: clears the queued records of every other
-   * tracker, so nothing of an earlier tracker is sent under this sign-in.
-   */
-  static async retainOnly(trackingId: string): Promise<void> {
-    await platform().outbox.retainOnly(trackingId);
   }
 
   /** How many records of the tracker wait to be sent. */

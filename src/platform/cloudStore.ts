@@ -31,6 +31,17 @@ export interface CloudSnapshot {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * Whether an operation's error is the database refusing that very request (its security rules
+ * or its checks of the document), which sending it again would not change, as against a
+ * failure of the way to the database, which would hold for the next request too.
+ */
+export function isRefusal(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'refused' in error && error.refused === true
+  );
+}
+
 /** The default database of the default app. Every operation rejects with an Error on failure. */
 export interface CloudStore {
   read(path: DocumentPath): Promise<CloudSnapshot>;

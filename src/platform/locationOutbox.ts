@@ -1,3 +1,5 @@
+import { documentIdProblem, shownId } from './documentIds';
+
 /** A location record as the location log holds it; `timeMs` is its "timestamp". */
 export interface OutboxRecord {
   /** "log-" + the tracking ID + "-" + the time in ms. */
@@ -16,17 +18,48 @@ export const OUTBOX_BATCH = 20;
 export const DEFAULT_OUTBOX_CAPACITY = 10_000;
 
 /**
- * Whether the security rules can take the record: a time from 1970 on and a position on the
- * globe. Any other would stand first in every replay and fail it, so it is never queued.
+ * Why no database would take the record, or undefined when one would: the location log's rules
+ * want a log ID that is "log-" + the record's own tracking ID + "-" + its time, IDs that Cloud
+ * Firestore takes, a time in whole ms from 1970 on and a position on the globe. A stored record
+ * is read back from storage that anything on the device may have written, so every field is
+ * checked for its kind too.
  */
+export function recordProblem(record: unknown): string | undefined {
+  if (typeof record !== 'object' || record === null) return 'it is not a record';
+  const { logId, trackingId, lat, lng, timeMs } = record as Record<string, unknown>;
+  if (typeof trackingId !== 'string') return 'its tracking ID is not a text';
+  const idProblem = documentIdProblem(trackingId);
+  if (idProblem !== undefined) return `its tracking ID cannot be stored: ${idProblem}`;
+  if (typeof timeMs !== 'number' || !Number.isSafeInteger(timeMs) || timeMs < 0) {
+    return 'its time is not a whole number of ms from 1970 on';
+  }
+  if (!inRange(lat, 90)) return 'its latitude is not a number from -90 to 90';
+  if (!inRange(lng, 180)) return 'its longitude is not a number from -180 to 180';
+  if (typeof logId !== 'string' || logId !== `log-${trackingId}-${timeMs}`) {
+    return 'its log ID is not that of its tracking ID and time';
+  }
+  const logIdProblem = documentIdProblem(logId);
+  if (logIdProblem !== undefined) return `its log ID cannot be stored: ${logIdProblem}`;
+  return undefined;
+}
+
+function inRange(value: unknown, most: number): boolean {
+  return typeof value === 'number' && value >= -most && value <= most;
+}
+
+/** Whether a database would take the record ({@link recordProblem}). */
 export function isWritableRecord(record: OutboxRecord): boolean {
-  return (
-    record.timeMs >= 0 &&
-    record.lat >= -90 &&
-    record.lat <= 90 &&
-    record.lng >= -180 &&
-    record.lng <= 180
-  );
+  return recordProblem(record) === undefined;
+}
+
+/**
+ * The log line of a stored record that no database would take: it is taken out of the queue
+ * where it would otherwise be sent and refused again and again. Named by its log ID (quoted,
+ * so that no stored text reaches the log raw) and why.
+ */
+export function setAsideLine(logId: unknown, problem: string): string {
+  const shown = typeof logId === 'string' ? JSON.stringify(shownId(logId)) : 'without log ID';
+  return `Location outbox set aside a record ${shown}: ${problem}`;
 }
 
 /** What an outbox that could not be read or stored logs, before ": " and the error's text. */
@@ -81,8 +114,6 @@ export interface OutboxQueue {
   written(record: OutboxRecord): Promise<number>;
   /** How many records of the tracking ID wait. */
   count(trackingId: string): Promise<number>;
-  /** Removes the records of every other tracking ID; an empty ID clears nothing. */
-  retainOnly(trackingId: string): Promise<void>;
   /** The most records kept, from the next `add` on; at least 1. */
   setCapacity(records: number): void;
 }

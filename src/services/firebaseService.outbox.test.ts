@@ -19,6 +19,7 @@ import type { LocationOutbox, OutboxRecord } from '../platform/locationOutbox';
 import { installPlatform } from '../platform/platform';
 import { createWebLocationOutbox } from '../platform/web/locationOutbox';
 import { OutboxEngine } from '../outbox/outboxEngine';
+import { signIn } from '../session/signIn';
 import { FirebaseService } from './firebaseService';
 
 const project = new EmulatorProject(uniqueProjectId('outbox'));
@@ -199,10 +200,130 @@ describe('the device outbox through outages', () => {
     await expectStoredAs(outboxRecord('a1'));
   });
 
-  test('a sign-in of another tracker clears the queue of every other one', async () => {
-    for (const name of ['a1', 'b0', 'a2']) await outbox.add(outboxRecord(name));
-    await OutboxEngine.retainOnly('van-2');
-    expect(await queuedInOrder(profile)).toEqual(['log-van-2-1772701620000']);
-    expect(await OutboxEngine.waitingCount('van-2')).toBe(1);
+  test('a change of tracker offline loses nothing: each tracker’s records go with its own publish', async () => {
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    await project.seed(['trackers', 'van-2'], { passcode: 'van-pass' });
+    // truck-7 publishes five times offline, and its sign-out flush cannot send them either.
+    proxy.fail(['*']);
+    for (let tick = 0; tick < 5; tick++) {
+      fake.nowMicros = (T0 + tick * 30_000) * 1000;
+      await FirebaseService.pushLocation('truck-7', PASSCODE, 45 + tick / 100, -7.25);
+    }
+    expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 0, left: 5 });
+    // van-2 signs in, online again, and publishes: its sign-in clears nothing, and its publish
+    // sends nothing of truck-7, which no check of van-2 covers.
+    proxy.fail([]);
+    fake.nowMicros = (T0 + 200_000) * 1000;
+    expect(await signIn({ trackingId: 'van-2', passcode: 'van-pass' })).toEqual({ signedIn: true });
+    expect(await FirebaseService.pushLocation('van-2', 'van-pass', 48.1, 11.5)).toBe(true);
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(5);
+    expect((await project.listIds(['locations'])).filter((id) => id.includes('truck-7'))).toEqual(
+      [],
+    );
+    // truck-7 signs in again: its first publish that passes the checks sends all five.
+    fake.nowMicros = (T0 + 400_000) * 1000;
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.5, -7.25)).toBe(true);
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(0);
+    const truck = (await project.listIds(['locations'])).filter((id) => id.includes('truck-7'));
+    expect(truck).toHaveLength(6);
+  });
+});
+
+describe('records that would stop the outbox', () => {
+  const PASSCODE = '1234';
+
+  /** Puts a record into the device's storage as anything on the device might have put it. */
+  async function storeRaw(record: Record<string, unknown>): Promise<void> {
+    await outbox.count('truck-7');
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = profile.open('roamlink-outbox');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('records', 'readwrite');
+      transaction.objectStore('records').add(record);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+  }
+
+  test('corrupt and foreign records are set aside once, and the good ones are delivered', async () => {
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    await project.seed(['trackers', 'van-2'], { passcode: 'van-pass' });
+    const base = { trackingId: 'truck-7', lng: -7.25 };
+    await outbox.add(outboxRecord('a1'));
+    await storeRaw({
+      ...base,
+      logId: 'log-truck-7-1772701621000',
+      lat: '45.1',
+      timeMs: 1772701621000,
+    });
+    await storeRaw({ ...base, logId: 'log-van-2-1772701622000', lat: 45.1, timeMs: 1772701622000 });
+    await storeRaw({
+      ...base,
+      logId: 'log-truck-7-1772701623000',
+      lat: 45.1,
+      timeMs: '1772701623000',
+    });
+    await storeRaw({
+      ...base,
+      logId: 'log-truck-7-1772701624000',
+      lat: NaN,
+      timeMs: 1772701624000,
+    });
+    await outbox.add(outboxRecord('a2'));
+    await outbox.add(outboxRecord('a3'));
+
+    fake.nowMicros = 1_772_701_740_000 * 1000;
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.1466, -7.2107)).toBe(true);
+    expect(sorted(await project.listIds(['locations']))).toEqual(
+      sorted(
+        ['a1', 'a2', 'a3']
+          .map((name) => outboxRecord(name).logId)
+          .concat('log-truck-7-1772701740000'),
+      ),
+    );
+    expect(await queuedInOrder(profile)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('Location outbox set aside'))).toEqual([
+      'Location outbox set aside a record "log-truck-7-1772701621000": its latitude is not a number from -90 to 90',
+      'Location outbox set aside a record "log-van-2-1772701622000": its log ID is not that of its tracking ID and time',
+      'Location outbox set aside a record "log-truck-7-1772701624000": its latitude is not a number from -90 to 90',
+      'Location outbox set aside a record "log-truck-7-1772701623000": its time is not a whole number of ms from 1970 on',
+    ]);
+    // Nothing is left to set aside: the next publish logs no more.
+    fake.nowMicros = 1_772_701_770_000 * 1000;
+    await FirebaseService.pushLocation('truck-7', PASSCODE, 45.15, -7.2);
+    expect(logs.filter((line) => line.startsWith('Location outbox set aside'))).toHaveLength(4);
+  });
+
+  test('a record the database refuses does not stop the replay or the flush', async () => {
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    for (const name of ['a1', 'a2', 'a3']) await outbox.add(outboxRecord(name));
+    // The database refuses the oldest record (as its rules would once its tracker is gone).
+    const store = fake.cloud.database();
+    const refused = outboxRecord('a1').logId;
+    fake.cloud.setStore({
+      read: (path) => store.read(path),
+      merge: (path, fields) => store.merge(path, fields),
+      replace: (path, fields) =>
+        path[1] === refused
+          ? store.replace(path, { ...fields, extra: 'refused by the rules' })
+          : store.replace(path, fields),
+    });
+    expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 2, left: 1 });
+    expect(await queuedInOrder(profile)).toEqual([refused]);
+    await outbox.add(outboxRecord('a4'));
+    fake.nowMicros = 1_772_701_740_000 * 1000;
+    expect(await FirebaseService.pushLocation('truck-7', PASSCODE, 45.1466, -7.2107)).toBe(true);
+    expect(await queuedInOrder(profile)).toEqual([refused]);
+    expect(await project.listIds(['locations'])).toContain(outboxRecord('a4').logId);
+    // A failure of the way to the database still ends the flush at once.
+    await outbox.add(outboxRecord('a5'));
+    proxy.fail(['*']);
+    const before = proxy.requests.length;
+    expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 0, left: 2 });
+    expect(proxy.requests.length - before).toBe(1);
   });
 });

@@ -77,7 +77,6 @@ describe('signIn', () => {
       'prefs.set isPaused=false',
       'prefs.remove lastOutcome',
       'prefs.remove lastDeliveredIso',
-      'outbox.retainOnly 100200',
       'service.startTracking',
       'cloud.updateStatus Running 100200',
       'location.current',
@@ -243,7 +242,7 @@ describe('signIn', () => {
       [
         'startTracking',
         (t) => t.services.startTracking.mockRejectedValue(boom),
-        'outbox.retainOnly 100200',
+        'prefs.remove lastDeliveredIso',
       ],
     ])('an error of %s ends it there and reaches the caller', async (_, breakIt, last) => {
       breakIt(t);

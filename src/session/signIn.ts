@@ -4,7 +4,6 @@ import { TrackerStatus } from '../cloudModel';
 import { trimText } from '../helpers/trim';
 import { errorText } from '../platform/errorText';
 import { logLine } from '../log';
-import { OutboxEngine } from '../outbox/outboxEngine';
 import type { PermissionService } from '../platform/permissionService';
 import { platform } from '../platform/platform';
 import { BackgroundLocationService } from '../services/backgroundLocationService';
@@ -85,8 +84,7 @@ async function publishInitialPosition({ trackingId, passcode }: Credentials): Pr
 /**
  * Signs a tracker in, each step waited for before the next: the location permission (a refusal
  * ends it), background location and the battery exemption (refusals are accepted), the
- * verification, then the stored sign-in, the outbox cleared of other trackers, the service
- * started, "Running" published and the first position. An error that no step handles ends the
+ * verification, then the stored sign-in, the service started, "Running" published and the first position. An error that no step handles ends the
  * sign-in at that step and reaches the caller.
  */
 export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
@@ -104,9 +102,9 @@ export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
     return { signedIn: false, message: result.message || LoginMessage.invalid };
   }
 
+  // What an earlier tracker left queued stays for that tracker's own next sign-in: it is only
+  // ever sent after a publish of its own tracker passed the checks.
   await storeSignedIn(trackingId, passcode);
-  // Nothing an earlier tracker left queued is sent under this sign-in.
-  await OutboxEngine.retainOnly(trackingId);
   await BackgroundLocationService.startTracking();
   await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
   await publishInitialPosition(credentials);

@@ -20,8 +20,6 @@ export interface AppStorePlugin {
   /** That very record was written: it leaves the outbox; `left` of its tracking ID remain. */
   outboxWritten(record: OutboxRecord): Promise<{ left: number }>;
   outboxCount(options: { trackingId: string }): Promise<{ count: number }>;
-  /** Clears the records of every other tracking ID; a blank one clears nothing. */
-  outboxRetainOnly(options: { trackingId: string }): Promise<void>;
 }
 
 export const AppStore = registerPlugin<AppStorePlugin>('RoamlinkStore');

@@ -16,7 +16,6 @@ vi.mock('./appStorePlugin', () => ({
     outboxAdd: answer('outboxAdd', undefined),
     outboxWritten: answer('outboxWritten', { left: 0 }),
     outboxCount: answer('outboxCount', { count: 3 }),
-    outboxRetainOnly: answer('outboxRetainOnly', undefined),
   },
 }));
 vi.mock('./appServicePlugin', () => ({

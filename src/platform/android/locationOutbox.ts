@@ -37,8 +37,6 @@ export function createAndroidLocationOutbox(
       call('stored', 0, async () => (await AppStore.outboxWritten({ ...record })).left),
     count: (trackingId) =>
       call('read', 0, async () => (await AppStore.outboxCount({ trackingId })).count),
-    retainOnly: (trackingId) =>
-      call('stored', undefined, () => AppStore.outboxRetainOnly({ trackingId })),
     // The capacity reaches the native outbox with the service's configuration.
     setCapacity: () => undefined,
     flush: (trackingId) => AppService.outboxFlush({ trackingId }),

@@ -14,6 +14,22 @@ import { decodedValue, isServerValue, restValue, type RestValue } from './wireVa
 /** An error of the database or of the way to it; its text is the one the log lines carry. */
 export class FirebaseError extends Error {
   override readonly name = 'FirebaseError';
+  /** The database answered and refused the request itself (see `isRefusal` of the cloud store). */
+  readonly refused: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; refused?: boolean }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.refused = options?.refused ?? false;
+  }
+}
+
+/**
+ * An error answer that refuses the request itself: a bad request, a denied permission, a
+ * missing or conflicting document. Not a refusal: a missing sign-in (401), a time-out (408) or
+ * a quota (429), which would hold for any request, nor the server's own failures (5xx).
+ */
+function refusesRequest(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 /** Where the project's database is reached. */
@@ -182,6 +198,7 @@ function answerError(status: number, body: unknown): FirebaseError {
     typeof message === 'string'
       ? `Request failed with error: ${message}`
       : `Request failed with HTTP status ${status}`,
+    { refused: refusesRequest(status) },
   );
 }
 

@@ -12,7 +12,12 @@ export class DatabaseConnection {
   constructor(
     private readonly name: string,
     private readonly version: number,
-    private readonly upgrade: (database: IDBDatabase) => void,
+    /** Brings the database from `oldVersion` (0: new) to `version`, in the upgrade's transaction. */
+    private readonly upgrade: (
+      database: IDBDatabase,
+      transaction: IDBTransaction,
+      oldVersion: number,
+    ) => void,
     private readonly factory: () => IDBFactory = () => indexedDB,
   ) {}
 
@@ -25,7 +30,10 @@ export class DatabaseConnection {
   private connect(): Promise<IDBDatabase> {
     const attempt: Promise<IDBDatabase> = new Promise((resolve, reject) => {
       const request = this.factory().open(this.name, this.version);
-      request.onupgradeneeded = () => this.upgrade(request.result);
+      request.onupgradeneeded = (event) => {
+        if (request.transaction)
+          this.upgrade(request.result, request.transaction, event.oldVersion);
+      };
       request.onsuccess = () => {
         const database = request.result;
         const forget = () => this.forget(attempt);

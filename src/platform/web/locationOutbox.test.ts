@@ -1,12 +1,19 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   outboxRecord,
   outboxVectors as vectors,
   queuedInOrder,
+  storedRecordOf,
 } from '../../../test-support/outboxVectors';
 import { trimText } from '../../helpers/trim';
-import { droppedLine, type AppSentOutbox, type OutboxRecord } from '../locationOutbox';
+import {
+  droppedLine,
+  recordProblem,
+  setAsideLine,
+  type AppSentOutbox,
+  type OutboxRecord,
+} from '../locationOutbox';
 import { createWebLocationOutbox } from './locationOutbox';
 
 let lines: string[];
@@ -16,6 +23,9 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   lines = [];
   outbox = createWebLocationOutbox((line) => lines.push(line));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('the web outbox follows the shared queue rules', () => {
@@ -36,9 +46,6 @@ describe('the web outbox follows the shared queue rules', () => {
           if (record) await outbox.written(record);
           break;
         }
-        case 'retainOnly':
-          await outbox.retainOnly(trimText(step.trackingId));
-          break;
         case 'batch': {
           const batch = await outbox.batch(trimText(step.trackingId), step.max, step.excluding);
           expect(batch.map((r) => r.logId)).toEqual(step.expect);
@@ -70,7 +77,98 @@ describe('the log line of a full outbox', () => {
   );
 });
 
+describe('a record read back from storage is checked by the shared rule', () => {
+  test.each(vectors.recordProblems.map((c) => [c.comment, c] as const))('%s', (_, c) => {
+    expect(recordProblem(storedRecordOf(c.record)) ?? null).toBe(c.problem);
+  });
+
+  test.each(vectors.setAsideLine.map((c) => [c.line, c] as const))('%s', (_, c) => {
+    expect(setAsideLine(c.logId ?? undefined, c.problem)).toBe(c.line);
+  });
+
+  test('every unwritable kind in storage is set aside once, and the good records are batched', async () => {
+    await outbox.add(outboxRecord('a1'));
+    const database = await openOutboxDatabase();
+    const bad = vectors.recordProblems.filter((c) => c.problem !== null);
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('records', 'readwrite');
+      // Each under truck-7, with a log ID of its own (the index takes each once) and a time
+      // between a1 and a2, where a batch of truck-7 meets it.
+      bad.forEach((c, i) => {
+        const stored = storedRecordOf(c.record);
+        transaction.objectStore('records').add({
+          ...stored,
+          trackingId: 'truck-7',
+          ...(typeof stored.logId === 'string' ? { logId: `${stored.logId}#${i}` } : {}),
+          ...(typeof stored.timeMs === 'number' ? { timeMs: 1772701620001 + i } : {}),
+        });
+      });
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+    await outbox.add(outboxRecord('a2'));
+    const before = await queuedInOrder(globalThis.indexedDB);
+    const batch = await outbox.batch('truck-7', 20);
+    expect(batch.map((r) => r.logId)).toEqual([outboxRecord('a1').logId, outboxRecord('a2').logId]);
+    const setAside = lines.filter((line) => line.startsWith('Location outbox set aside'));
+    expect(setAside).toHaveLength(bad.length);
+    expect(await outbox.count('truck-7')).toBe(2);
+    // Read again, nothing more is set aside: each was logged once and is gone.
+    await outbox.batch('truck-7', 20);
+    expect(lines.filter((line) => line.startsWith('Location outbox set aside'))).toEqual(setAside);
+    expect(await queuedInOrder(globalThis.indexedDB)).toEqual(
+      before.filter((logId) => logId === batch[0]?.logId || logId === batch[1]?.logId),
+    );
+  });
+
+  test('at the capacity an add removes the oldest by its index, not by reading them all', async () => {
+    outbox.setCapacity(3);
+    for (const name of ['a3', 'a1', 'a2', 'a4']) await outbox.add(outboxRecord(name));
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const indexGetAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    await outbox.add(outboxRecord('a5'));
+    await outbox.batch('truck-7', 20);
+    expect(getAll).not.toHaveBeenCalled();
+    expect(indexGetAll).not.toHaveBeenCalled();
+    expect(await queuedInOrder(globalThis.indexedDB)).toEqual(
+      ['a3', 'a4', 'a5'].map((name) => outboxRecord(name).logId),
+    );
+  });
+});
+
+function openOutboxDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = globalThis.indexedDB.open('roamlink-outbox');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
 describe('the outbox outlives its process', () => {
+  test('an outbox stored by the first version of the database is read on', async () => {
+    const first = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = globalThis.indexedDB.open('roamlink-outbox', 1);
+      request.onupgradeneeded = () => {
+        const records = request.result.createObjectStore('records', {
+          keyPath: 'added',
+          autoIncrement: true,
+        });
+        records.createIndex('logId', 'logId', { unique: true });
+        records.createIndex('trackingId', 'trackingId');
+        for (const name of ['a2', 'b1', 'a1']) records.add(outboxRecord(name));
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    first.close();
+    expect((await outbox.batch('truck-7', 20)).map((r) => r.logId)).toEqual(
+      ['a1', 'a2'].map((name) => outboxRecord(name).logId),
+    );
+    expect(await outbox.count('van-2')).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
   test('a new outbox on the same database finds the queue, and two processes share it', async () => {
     await outbox.add(outboxRecord('a2'));
     await outbox.add(outboxRecord('a1'));

@@ -3,7 +3,9 @@ import {
   droppedLine,
   isWritableRecord,
   outboxFailure,
+  recordProblem,
   sameRecord,
+  setAsideLine,
   type AppSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
@@ -13,17 +15,38 @@ import { DatabaseConnection, runTransaction } from './idb';
 const DATABASE = 'roamlink-outbox';
 const RECORDS = 'records';
 const BY_LOG_ID = 'logId';
-const BY_TRACKING_ID = 'trackingId';
+/** The first version had an index on the tracking ID alone. */
+const OLD_BY_TRACKING_ID = 'trackingId';
+/** One tracker's records, oldest first: by time, then by the order added (the primary key). */
+const BY_TRACKER_TIME = 'trackerTime';
+/** Every record, oldest first, for the eviction at the capacity. */
+const BY_TIME = 'time';
 
 /** A stored record; the key that IndexedDB generates on adding keeps the order added. */
 interface StoredRecord extends OutboxRecord {
   readonly added?: number;
 }
 
-function upgrade(database: IDBDatabase): void {
-  const records = database.createObjectStore(RECORDS, { keyPath: 'added', autoIncrement: true });
-  records.createIndex(BY_LOG_ID, 'logId', { unique: true });
-  records.createIndex(BY_TRACKING_ID, 'trackingId');
+function upgrade(database: IDBDatabase, transaction: IDBTransaction, oldVersion: number): void {
+  const records =
+    oldVersion < 1
+      ? database.createObjectStore(RECORDS, { keyPath: 'added', autoIncrement: true })
+      : transaction.objectStore(RECORDS);
+  if (oldVersion < 1) records.createIndex(BY_LOG_ID, 'logId', { unique: true });
+  if (oldVersion < 2) {
+    if (records.indexNames.contains(OLD_BY_TRACKING_ID)) records.deleteIndex(OLD_BY_TRACKING_ID);
+    records.createIndex(BY_TRACKER_TIME, ['trackingId', 'timeMs']);
+    records.createIndex(BY_TIME, 'timeMs');
+  }
+}
+
+/**
+ * The keys of one tracker's records in the tracker-time index. The upper bound, an array, sorts
+ * after every time, whatever its kind (a time stored as text too), so that a record stored
+ * wrongly is still found and set aside.
+ */
+function trackerRange(trackingId: string): IDBKeyRange {
+  return IDBKeyRange.bound([trackingId], [trackingId, []]);
 }
 
 function recordOf(stored: StoredRecord): OutboxRecord {
@@ -31,16 +54,13 @@ function recordOf(stored: StoredRecord): OutboxRecord {
   return { logId, trackingId, lat, lng, timeMs };
 }
 
-/** Smallest time first; of equal times, the one added first. */
-function oldestFirst(a: StoredRecord, b: StoredRecord): number {
-  return a.timeMs - b.timeMs || (a.added ?? 0) - (b.added ?? 0);
-}
-
 // Every operation is one transaction on the database: the page and the service's Worker both
 // use the outbox (the Worker publishes, the page signs in and out), so the database is the one
-// truth and nothing is kept in memory between calls. The key generator gives the order added,
-// and an index on the tracking ID reads one tracker's records without the others. Writes are
-// strictly durable: committed means flushed to disk, so a queued record outlives a power loss.
+// truth and nothing is kept in memory between calls. The key generator gives the order added;
+// an index on tracking ID and time reads one tracker's oldest records, and one on the time the
+// oldest of all, each by a cursor that stops when it has enough, so an add or a batch costs the
+// same with ten thousand records queued as with ten. Writes are strictly durable: committed
+// means flushed to disk, so a queued record outlives a power loss.
 class WebLocationOutbox implements AppSentOutbox {
   readonly sentBy = 'app';
   private capacity = DEFAULT_OUTBOX_CAPACITY;
@@ -70,10 +90,13 @@ class WebLocationOutbox implements AppSentOutbox {
         count.onsuccess = () => {
           excess = count.result - capacity;
           if (excess <= 0) return;
-          const all = objects.getAll();
-          all.onsuccess = () => {
-            const oldest = (all.result as StoredRecord[]).sort(oldestFirst).slice(0, excess);
-            for (const stored of oldest) objects.delete(stored.added ?? 0);
+          let left = excess;
+          const oldest = objects.index(BY_TIME).openCursor();
+          oldest.onsuccess = () => {
+            const at = oldest.result;
+            if (!at) return;
+            at.delete();
+            if (--left > 0) at.continue();
           };
         };
       };
@@ -90,7 +113,7 @@ class WebLocationOutbox implements AppSentOutbox {
         const stored = found.result as StoredRecord | undefined;
         if (stored !== undefined && sameRecord(stored, record)) objects.delete(stored.added ?? 0);
         // The requests of a transaction run in the order placed: this counts after the removal.
-        const count = objects.index(BY_TRACKING_ID).count(record.trackingId);
+        const count = objects.index(BY_TRACKER_TIME).count(trackerRange(record.trackingId));
         count.onsuccess = () => {
           left = count.result;
         };
@@ -100,38 +123,42 @@ class WebLocationOutbox implements AppSentOutbox {
     return left ?? 0;
   }
 
+  /**
+   * Reads the tracker's records oldest first by cursor until it has `max`. A record that no
+   * database would take (written by something else, or damaged) is taken out as it is met, with
+   * one log line, so that it neither goes out nor holds up the ones behind it.
+   */
   async batch(trackingId: string, max: number, excludingLogId?: string): Promise<OutboxRecord[]> {
-    const found = await this.store('read', 'readonly', (objects) => {
-      const request = objects.index(BY_TRACKING_ID).getAll(trackingId);
-      return () => request.result as StoredRecord[];
+    const setAside: string[] = [];
+    const found = await this.store('read', 'readwrite', (objects) => {
+      const batch: OutboxRecord[] = [];
+      if (max <= 0) return () => batch;
+      const cursor = objects.index(BY_TRACKER_TIME).openCursor(trackerRange(trackingId));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        const stored = at.value as StoredRecord;
+        const problem = recordProblem(stored);
+        if (problem !== undefined) {
+          setAside.push(setAsideLine(stored.logId, problem));
+          at.delete();
+        } else if (stored.logId !== excludingLogId) {
+          batch.push(recordOf(stored));
+        }
+        if (batch.length < max) at.continue();
+      };
+      return () => batch;
     });
-    return (found ?? [])
-      .filter((stored) => stored.logId !== excludingLogId)
-      .sort(oldestFirst)
-      .slice(0, Math.max(max, 0))
-      .map(recordOf);
+    for (const line of setAside) this.log(line);
+    return found ?? [];
   }
 
   async count(trackingId: string): Promise<number> {
     const found = await this.store('read', 'readonly', (objects) => {
-      const request = objects.index(BY_TRACKING_ID).count(trackingId);
+      const request = objects.index(BY_TRACKER_TIME).count(trackerRange(trackingId));
       return () => request.result;
     });
     return found ?? 0;
-  }
-
-  async retainOnly(trackingId: string): Promise<void> {
-    if (trackingId === '') return;
-    await this.store('stored', 'readwrite', (objects) => {
-      const cursor = objects.openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) return;
-        if ((at.value as StoredRecord).trackingId !== trackingId) at.delete();
-        at.continue();
-      };
-      return () => undefined;
-    });
   }
 
   /** One transaction on the records; a failure is logged and answers undefined. */
@@ -160,5 +187,5 @@ export function createWebLocationOutbox(
   log: (line: string) => void = (line) => console.log(line),
   factory?: () => IDBFactory,
 ): AppSentOutbox {
-  return new WebLocationOutbox(new DatabaseConnection(DATABASE, 1, upgrade, factory), log);
+  return new WebLocationOutbox(new DatabaseConnection(DATABASE, 2, upgrade, factory), log);
 }

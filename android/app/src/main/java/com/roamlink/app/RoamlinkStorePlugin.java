@@ -20,10 +20,6 @@ import org.json.JSONObject;
  * ({@link DeviceOutbox}); each call takes {trackingId: text}, used trimmed, and rejects with
  * "trackingId must be a text" without one:
  * <ul>
- * <li>{@code outboxRetainOnly({trackingId})}, at sign-in, once the new tracking ID is stored:
- * clears the queued records of every other tracker, so that nothing of an earlier tracker is
- * sent under this sign-in; those of this tracker stay and go with its next publish. A blank ID
- * clears nothing. Resolves with nothing (a file that cannot be written is logged).
  * <li>{@code outboxCount({trackingId}) -> {count}}, on each dashboard refresh: how many records
  * of the tracker wait, for the dashboard's "No network: 3 positions will be sent when the
  * connection returns." (nothing for 0). Answers from memory after the first call.
@@ -162,16 +158,6 @@ public class RoamlinkStorePlugin extends Plugin {
             call.reject("trackingId must be a text");
         }
         return trackingId;
-    }
-
-    @PluginMethod
-    public void outboxRetainOnly(PluginCall call) {
-        String trackingId = trackingId(call);
-        if (trackingId == null) {
-            return;
-        }
-        DeviceOutbox.of(getContext()).retainOnly(trackingId);
-        call.resolve();
     }
 
     @PluginMethod
