@@ -1,7 +1,7 @@
 // The device outbox's engine: what a publish queues, when queued records are replayed, the
-// sign-out flush and the dashboard's waiting count. The queue itself is
-// the platform's (its rules hold on every platform); this module only decides what to send and
-// when, so it knows the ports and the cloud model and nothing of the services or screens.
+// sign-out flush and the dashboard's waiting count. The queue itself is the platform's (its
+// rules hold on every platform); this module only decides what to send and when, so it knows
+// the ports and the cloud model and nothing of the services or screens.
 //
 // Where a native service keeps the outbox (Android), that service's engine owns it: it replays
 // after its own publishes and runs the sign-out flush, and this engine only queues the screens'
