@@ -100,8 +100,6 @@ public class StorePluginTest extends GlueTest {
         PluginCalls.Answer written = store.call("outboxWritten", options("logId", "b", "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time));
         assertEquals(2, written.data.getInt("left"));
 
-        store.call("outboxRetainOnly", options("trackingId", "truck-7"));
-        assertEquals("another tracker's records are cleared at sign-in", 0, DeviceOutbox.of(app).count("van-2"));
-        assertEquals(2, DeviceOutbox.of(app).count("truck-7"));
+        assertEquals("another tracker's records stay, for its own publish", 1, DeviceOutbox.of(app).count("van-2"));
     }
 }

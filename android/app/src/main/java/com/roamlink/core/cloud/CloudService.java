@@ -9,9 +9,12 @@ import com.roamlink.core.text.Ids;
 import com.roamlink.core.text.LocalIsoTime;
 import com.roamlink.core.text.Times;
 import com.roamlink.core.text.Trim;
+import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.Executor;
 import java.util.concurrent.Future;
 import java.util.concurrent.FutureTask;
@@ -221,8 +224,9 @@ public final class CloudService implements LocationPublisher {
      * After a publish of the tracker got through: writes up to {@link Outbox#BATCH} of its queued
      * records, oldest first, each as the document its own publish would have written (so a
      * record written twice is the same document), and never the tracker document. Each leaves
-     * the outbox once written; the first failure ends the replay and logs one line, and what is
-     * left goes with a later publish, and so does what is left when the gate has no time for
+     * the outbox once written; a record the database refuses is logged, stays queued and the next
+     * one goes on; the first failure of the way to the database ends the replay and logs one
+     * line, and what is left goes with a later publish, and so does what is left when the gate has no time for
      * another request. A replay already under way in this process (a slow run overlapping the
      * next) is not doubled.
      */
@@ -239,6 +243,9 @@ public final class CloudService implements LocationPublisher {
                     writeRecord(db, record);
                 } catch (Exception error) {
                     log.line("Error sending queued location to Firestore: " + Errors.text(error));
+                    if (isRefusal(error)) {
+                        continue;
+                    }
                     return;
                 }
                 outbox.written(record);
@@ -262,9 +269,11 @@ public final class CloudService implements LocationPublisher {
     /**
      * Writes every queued record of the tracking ID (trimmed), in batches of
      * {@link Outbox#BATCH}, oldest first, while the database answers; for sign-out, before
-     * "Logged Out" is written, so that what was taken while signed in is not left behind. The
-     * first failure ends it with one log line; what could not be sent stays queued for the next
-     * sign-in of the same tracker. Blocks its thread for its requests; never fails.
+     * "Logged Out" is written, so that what was taken while signed in is not left behind. A
+     * record the database refuses is logged, stays queued and does not hold up the others; the
+     * first failure of the way to the database ends it with one log line. What could not be sent
+     * stays queued for the next sign-in of the same tracker. Blocks its thread for its requests;
+     * never fails.
      */
     public FlushResult flush(String trackingId) {
         String id = Trim.trim(trackingId == null ? "" : trackingId);
@@ -272,12 +281,19 @@ public final class CloudService implements LocationPublisher {
             return new FlushResult(0, 0);
         }
         int sent = 0;
+        Set<String> refused = new HashSet<String>();
         // Records that arrive meanwhile (a publish still under way) go too, but the flush ends.
         int most = outbox.count(id) + Outbox.BATCH;
         try {
             FirestoreRestClient db = null;
-            while (sent < most) {
-                List<Outbox.Record> batch = outbox.batch(id, Outbox.BATCH, null);
+            while (sent + refused.size() < most) {
+                // The refused ones stay queued, first among the oldest: read past them.
+                List<Outbox.Record> batch = new ArrayList<Outbox.Record>();
+                for (Outbox.Record record : outbox.batch(id, Outbox.BATCH + refused.size(), null)) {
+                    if (!refused.contains(record.logId)) {
+                        batch.add(record);
+                    }
+                }
                 if (batch.isEmpty()) {
                     break;
                 }
@@ -285,7 +301,16 @@ public final class CloudService implements LocationPublisher {
                     db = database();
                 }
                 for (Outbox.Record record : batch) {
-                    writeRecord(db, record);
+                    try {
+                        writeRecord(db, record);
+                    } catch (Exception error) {
+                        if (!isRefusal(error)) {
+                            throw error;
+                        }
+                        log.line("Error sending queued location to Firestore: " + Errors.text(error));
+                        refused.add(record.logId);
+                        continue;
+                    }
                     outbox.written(record);
                     sent++;
                 }
@@ -294,6 +319,10 @@ public final class CloudService implements LocationPublisher {
             log.line("Error sending queued location to Firestore: " + Errors.text(error));
         }
         return new FlushResult(sent, outbox.count(id));
+    }
+
+    private static boolean isRefusal(Exception error) {
+        return error instanceof AppError && ((AppError) error).refused();
     }
 
     /** Why an existing tracker refuses the publish, or null when it takes it. */

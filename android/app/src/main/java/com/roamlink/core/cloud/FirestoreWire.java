@@ -297,10 +297,19 @@ public final class FirestoreWire {
 
     private static AppError failure(int status, String body) {
         Object message = errorField(body, "message");
-        if (message instanceof String) {
-            return new AppError("FirebaseError", "Request failed with error: " + message);
-        }
-        return new AppError("FirebaseError", "Request failed with HTTP status " + status);
+        String text = message instanceof String
+                ? "Request failed with error: " + message
+                : "Request failed with HTTP status " + status;
+        return refusesRequest(status) ? AppError.refusal("FirebaseError", text) : new AppError("FirebaseError", text);
+    }
+
+    /**
+     * An error answer that refuses the request itself: a bad request, a denied permission, a
+     * missing or conflicting document. Not a refusal: a missing sign-in (401), a time-out (408)
+     * or a quota (429), which would hold for any request, nor the server's own failures (5xx).
+     */
+    static boolean refusesRequest(int status) {
+        return status >= 400 && status < 500 && status != 401 && status != 408 && status != 429;
     }
 
     /** A field of the database's error answer {"error": {...}}, or null when it is not one. */

@@ -7,10 +7,11 @@ import com.roamlink.core.text.Trim;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.Comparator;
-import java.util.IdentityHashMap;
-import java.util.Iterator;
+import java.util.HashMap;
+import java.util.LinkedHashMap;
 import java.util.List;
-import java.util.Set;
+import java.util.Map;
+import java.util.TreeSet;
 
 /**
  * The device's outbox of location records that have not reached the location log yet: a publish
@@ -22,15 +23,19 @@ import java.util.Set;
  * <ul>
  * <li>{@link #add}: a record with the log ID of one already queued replaces it (a later publish
  * of the same millisecond replaces the record in the database too) and takes its place at the
- * end. A record that no database would take (a coordinate that is not finite or off the globe,
- * a time before 1970) is not queued: it would stand first in every replay and fail it. Past the
- * capacity, the oldest records go, with one log line naming how many.
+ * end. A record that no database would take ({@link #problem}) is not queued: it would be sent
+ * and refused again and again. Past the capacity, the oldest records go, with one log line
+ * naming how many.
  * <li>Oldest means the smallest time in ms, and of equal times the one added first.
- * <li>{@link #retainOnly}: a sign-in of another tracker clears the records of every other one;
- * a blank ID clears nothing.
+ * <li>Nothing clears a tracker's records but their writes and the capacity: a sign-in of another
+ * tracker leaves them for their own tracker's next publish.
+ * <li>A record read back from the store that no database would take (anything on the device may
+ * have written the file) is set aside at the load with one log line, {@link #setAsideLine}.
  * </ul>
  *
- * <p>The queue lives in memory and in its {@link OutboxStore}, loaded at first use. Memory is
+ * <p>The queue lives in memory and in its {@link OutboxStore}, loaded at first use, indexed by
+ * log ID, by age and by tracker, so that an add, a batch and a count cost the same with ten
+ * thousand records queued as with ten. Memory is
  * the truth while the process lives: a store that fails is logged and the queue goes on, so an
  * outbox that cannot be stored never costs an online publish anything. Safe to use from several
  * threads at once; store calls run under the outbox's lock.
@@ -68,9 +73,15 @@ public final class Outbox {
             return new Record(Ids.logId(trimmedTrackingId, timeMs), trimmedTrackingId, lat, lng, timeMs);
         }
 
-        /** Whether the security rules can take it: a time from 1970 on and a position on the globe. */
-        boolean isWritable() {
-            return timeMs >= 0 && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+        /** Why no database would take it ({@link Outbox#problem}), or null when one would. */
+        String problem() {
+            Map<String, Object> fields = new HashMap<String, Object>();
+            fields.put("logId", logId);
+            fields.put("trackingId", trackingId);
+            fields.put("lat", Double.valueOf(lat));
+            fields.put("lng", Double.valueOf(lng));
+            fields.put("timeMs", Long.valueOf(timeMs));
+            return Outbox.problem(fields);
         }
 
         /** The same record, doubles bit for bit. */
@@ -115,11 +126,16 @@ public final class Outbox {
         return a.added < b.added ? -1 : (a.added == b.added ? 0 : 1);
     };
 
+    /** The largest whole number that the web side's numbers hold exactly, as its rule has it. */
+    private static final double MAX_EXACT = 9007199254740991.0;
+
     private final OutboxStore store;
     private final Log log;
     private int capacity;
     /** In the order added; null until loaded. */
-    private List<Entry> queue;
+    private LinkedHashMap<String, Entry> byLogId;
+    private final TreeSet<Entry> oldest = new TreeSet<Entry>(OLDEST_FIRST);
+    private final Map<String, TreeSet<Entry>> byTracker = new HashMap<String, TreeSet<Entry>>();
     private long nextAdded;
     private boolean replaying;
 
@@ -140,9 +156,77 @@ public final class Outbox {
         capacity = records;
     }
 
-    private List<Entry> queue() {
-        if (queue == null) {
-            queue = new ArrayList<Entry>();
+    /**
+     * Why no database would take a record with these fields, each as it was read (any kind), or
+     * null when one would: the location log's rules want a tracking ID that Cloud Firestore
+     * takes as an ID, a time in whole ms from 1970 on, a position on the globe and the log ID
+     * "log-" + the record's own tracking ID + "-" + its time. The first check that fails names
+     * the problem.
+     */
+    public static String problem(Map<String, Object> fields) {
+        Object trackingId = fields.get("trackingId");
+        if (!(trackingId instanceof String)) {
+            return "its tracking ID is not a text";
+        }
+        String idProblem = DocumentIds.problem((String) trackingId);
+        if (idProblem != null) {
+            return "its tracking ID cannot be stored: " + idProblem;
+        }
+        Object time = fields.get("timeMs");
+        long timeMs;
+        if (time instanceof Long || time instanceof Integer) {
+            timeMs = ((Number) time).longValue();
+        } else if (time instanceof Double && ((Double) time).doubleValue() == Math.rint((Double) time)
+                && Math.abs((Double) time) <= MAX_EXACT) {
+            timeMs = ((Double) time).longValue();
+        } else {
+            return "its time is not a whole number of ms from 1970 on";
+        }
+        if (timeMs < 0) {
+            return "its time is not a whole number of ms from 1970 on";
+        }
+        if (!inRange(fields.get("lat"), 90)) {
+            return "its latitude is not a number from -90 to 90";
+        }
+        if (!inRange(fields.get("lng"), 180)) {
+            return "its longitude is not a number from -180 to 180";
+        }
+        Object logId = fields.get("logId");
+        if (!(logId instanceof String) || !logId.equals(Ids.logId((String) trackingId, timeMs))) {
+            return "its log ID is not that of its tracking ID and time";
+        }
+        String logIdProblem = DocumentIds.problem((String) logId);
+        if (logIdProblem != null) {
+            return "its log ID cannot be stored: " + logIdProblem;
+        }
+        return null;
+    }
+
+    private static boolean inRange(Object value, double most) {
+        if (!(value instanceof Number)) {
+            return false;
+        }
+        double number = ((Number) value).doubleValue();
+        return number >= -most && number <= most;
+    }
+
+    /**
+     * The log line of a stored record that no database would take, taken out of the queue: named
+     * by its log ID as a JSON string literal (so that no stored text reaches the log raw), cut
+     * after 40 UTF-16 units, and why.
+     */
+    public static String setAsideLine(Object logId, String problem) {
+        String shown = logId instanceof String ? Json.quote(shownId((String) logId)) : "without log ID";
+        return "Location outbox set aside a record " + shown + ": " + problem;
+    }
+
+    private static String shownId(String id) {
+        return id.length() > 40 ? id.substring(0, 40) + "\u2026" : id;
+    }
+
+    private Map<String, Entry> queue() {
+        if (byLogId == null) {
+            byLogId = new LinkedHashMap<String, Entry>();
             List<Record> stored;
             try {
                 stored = store.loadAll();
@@ -150,21 +234,56 @@ public final class Outbox {
                 log.line("Location outbox could not be read: " + Errors.text(error));
                 stored = Collections.emptyList();
             }
+            for (String line : store.setAside()) {
+                log.line(line);
+            }
+            List<Record> unwritable = new ArrayList<Record>();
             for (Record record : stored) {
-                removeLogId(record.logId);
-                queue.add(new Entry(record, nextAdded++));
+                String problem = record.problem();
+                if (problem != null) {
+                    log.line(setAsideLine(record.logId, problem));
+                    unwritable.add(record);
+                    continue;
+                }
+                removeEntry(record.logId);
+                insert(record);
+            }
+            if (!unwritable.isEmpty()) {
+                storeRemove(unwritable);
             }
         }
-        return queue;
+        return byLogId;
     }
 
-    private Entry removeLogId(String logId) {
-        for (int i = 0; i < queue.size(); i++) {
-            if (queue.get(i).record.logId.equals(logId)) {
-                return queue.remove(i);
+    private void insert(Record record) {
+        Entry entry = new Entry(record, nextAdded++);
+        byLogId.put(record.logId, entry);
+        oldest.add(entry);
+        TreeSet<Entry> tracker = byTracker.get(record.trackingId);
+        if (tracker == null) {
+            tracker = new TreeSet<Entry>(OLDEST_FIRST);
+            byTracker.put(record.trackingId, tracker);
+        }
+        tracker.add(entry);
+    }
+
+    private Entry removeEntry(String logId) {
+        Entry entry = byLogId.remove(logId);
+        if (entry != null) {
+            forget(entry);
+        }
+        return entry;
+    }
+
+    private void forget(Entry entry) {
+        oldest.remove(entry);
+        TreeSet<Entry> tracker = byTracker.get(entry.record.trackingId);
+        if (tracker != null) {
+            tracker.remove(entry);
+            if (tracker.isEmpty()) {
+                byTracker.remove(entry.record.trackingId);
             }
         }
-        return null;
     }
 
     /**
@@ -174,15 +293,15 @@ public final class Outbox {
      * oldest positions" ("position" for one).
      */
     public synchronized void add(Record record) {
-        if (!record.isWritable()) {
+        if (record.problem() != null) {
             return;
         }
-        List<Entry> entries = queue();
-        Entry replaced = removeLogId(record.logId);
+        Map<String, Entry> entries = queue();
+        Entry replaced = removeEntry(record.logId);
         if (replaced != null) {
             storeRemove(Collections.singletonList(replaced.record));
         }
-        entries.add(new Entry(record, nextAdded++));
+        insert(record);
         try {
             store.append(record);
         } catch (Exception error) {
@@ -190,17 +309,12 @@ public final class Outbox {
         }
         int excess = entries.size() - capacity;
         if (excess > 0) {
-            List<Entry> oldest = new ArrayList<Entry>(entries);
-            Collections.sort(oldest, OLDEST_FIRST);
-            Set<Entry> leaving = Collections.newSetFromMap(new IdentityHashMap<Entry, Boolean>());
-            leaving.addAll(oldest.subList(0, excess));
             List<Record> dropped = new ArrayList<Record>(excess);
-            for (Iterator<Entry> it = entries.iterator(); it.hasNext(); ) {
-                Entry entry = it.next();
-                if (leaving.contains(entry)) {
-                    it.remove();
-                    dropped.add(entry.record);
-                }
+            for (int i = 0; i < excess; i++) {
+                Entry first = oldest.first();
+                byLogId.remove(first.record.logId);
+                forget(first);
+                dropped.add(first.record);
             }
             storeRemove(dropped);
             log.line(droppedLine(excess));
@@ -218,13 +332,10 @@ public final class Outbox {
      * for its own write.
      */
     public synchronized void written(Record record) {
-        List<Entry> entries = queue();
-        for (int i = 0; i < entries.size(); i++) {
-            if (entries.get(i).record.equals(record)) {
-                entries.remove(i);
-                storeRemove(Collections.singletonList(record));
-                return;
-            }
+        Entry entry = queue().get(record.logId);
+        if (entry != null && entry.record.equals(record)) {
+            removeEntry(record.logId);
+            storeRemove(Collections.singletonList(record));
         }
     }
 
@@ -240,26 +351,6 @@ public final class Outbox {
         }
     }
 
-    /** Clears the records of every other tracking ID; a blank ID clears nothing. */
-    public synchronized void retainOnly(String trackingId) {
-        String id = Trim.trim(trackingId == null ? "" : trackingId);
-        if (id.isEmpty()) {
-            return;
-        }
-        boolean cleared = false;
-        List<Entry> entries = queue();
-        for (Iterator<Entry> it = entries.iterator(); it.hasNext(); ) {
-            if (!it.next().record.trackingId.equals(id)) {
-                it.remove();
-                cleared = true;
-            }
-        }
-        if (cleared) {
-            // Mostly everything goes: a fresh file is smaller than a line per record removed.
-            storeReplaceAll(records(entries));
-        }
-    }
-
     /**
      * The oldest {@code max} records of the tracking ID (trimmed), oldest first, leaving out the
      * one with the log ID {@code excludingLogId} (the record its publish has just written; may be
@@ -267,16 +358,19 @@ public final class Outbox {
      */
     public synchronized List<Record> batch(String trackingId, int max, String excludingLogId) {
         String id = Trim.trim(trackingId == null ? "" : trackingId);
-        List<Entry> selected = new ArrayList<Entry>();
-        for (Entry entry : queue()) {
-            if (entry.record.trackingId.equals(id) && !entry.record.logId.equals(excludingLogId)) {
-                selected.add(entry);
-            }
+        queue();
+        List<Record> batch = new ArrayList<Record>();
+        TreeSet<Entry> tracker = byTracker.get(id);
+        if (tracker == null) {
+            return batch;
         }
-        Collections.sort(selected, OLDEST_FIRST);
-        List<Record> batch = new ArrayList<Record>(Math.min(max, selected.size()));
-        for (int i = 0; i < selected.size() && i < max; i++) {
-            batch.add(selected.get(i).record);
+        for (Entry entry : tracker) {
+            if (batch.size() >= max) {
+                break;
+            }
+            if (!entry.record.logId.equals(excludingLogId)) {
+                batch.add(entry.record);
+            }
         }
         return batch;
     }
@@ -284,23 +378,15 @@ public final class Outbox {
     /** How many records of the tracking ID (trimmed) wait. */
     public synchronized int count(String trackingId) {
         String id = Trim.trim(trackingId == null ? "" : trackingId);
-        int count = 0;
-        for (Entry entry : queue()) {
-            if (entry.record.trackingId.equals(id)) {
-                count++;
-            }
-        }
-        return count;
+        queue();
+        TreeSet<Entry> tracker = byTracker.get(id);
+        return tracker == null ? 0 : tracker.size();
     }
 
     /** Every queued record, in the order added: for the tests, which compare it with the store. */
     synchronized List<Record> all() {
-        return records(queue());
-    }
-
-    private static List<Record> records(List<Entry> entries) {
-        List<Record> records = new ArrayList<Record>(entries.size());
-        for (Entry entry : entries) {
+        List<Record> records = new ArrayList<Record>(queue().size());
+        for (Entry entry : byLogId.values()) {
             records.add(entry.record);
         }
         return records;
@@ -320,14 +406,6 @@ public final class Outbox {
 
     public synchronized void endReplay() {
         replaying = false;
-    }
-
-    private void storeReplaceAll(List<Record> records) {
-        try {
-            store.replaceAll(records);
-        } catch (Exception error) {
-            log.line("Location outbox could not be stored: " + Errors.text(error));
-        }
     }
 
     private void storeRemove(List<Record> records) {

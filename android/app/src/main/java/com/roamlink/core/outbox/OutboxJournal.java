@@ -55,6 +55,8 @@ public final class OutboxJournal implements OutboxStore, Closeable {
     private boolean counted;
     private int lines;
     private int live;
+    /** The lines of the records set aside by the last load, not yet taken. */
+    private List<String> setAside = new ArrayList<String>();
 
     public OutboxJournal(File file) {
         this.file = file;
@@ -79,7 +81,7 @@ public final class OutboxJournal implements OutboxStore, Closeable {
             String line;
             while ((line = reader.readLine()) != null) {
                 read++;
-                if (!apply(line, records)) {
+                if (!apply(line, records, setAside)) {
                     damaged = true;
                 }
             }
@@ -97,26 +99,48 @@ public final class OutboxJournal implements OutboxStore, Closeable {
         return loaded;
     }
 
-    private static boolean apply(String line, Map<String, Outbox.Record> records) {
+    /**
+     * Applies one line; false for a line that is not one this journal writes (cut short by the
+     * end of the process, or written by something else), which the load leaves out. A line that
+     * holds a record no database would take is left out with a set-aside line, once.
+     */
+    private static boolean apply(String line, Map<String, Outbox.Record> records, List<String> setAside) {
         if (line.isEmpty()) {
             return true;
         }
+        Map<String, Object> fields;
         try {
-            Map<String, Object> fields = map(Json.parse(line));
-            Object removed = fields.get("removed");
-            if (removed instanceof String) {
-                records.remove(removed);
-                return true;
-            }
-            Outbox.Record record = new Outbox.Record((String) fields.get("logId"),
-                    (String) fields.get("trackingId"), number(fields.get("lat")), number(fields.get("lng")),
-                    ((Long) fields.get("timeMs")).longValue());
-            records.remove(record.logId);
-            records.put(record.logId, record);
-            return true;
+            fields = map(Json.parse(line));
         } catch (RuntimeException unreadable) {
             return false;
         }
+        Object removed = fields.get("removed");
+        if (removed instanceof String) {
+            records.remove(removed);
+            return true;
+        }
+        String problem = Outbox.problem(fields);
+        if (problem != null) {
+            Object logId = fields.get("logId");
+            setAside.add(Outbox.setAsideLine(logId, problem));
+            if (logId instanceof String) {
+                records.remove(logId);
+            }
+            return false;
+        }
+        Outbox.Record record = new Outbox.Record((String) fields.get("logId"),
+                (String) fields.get("trackingId"), number(fields.get("lat")), number(fields.get("lng")),
+                ((Number) fields.get("timeMs")).longValue());
+        records.remove(record.logId);
+        records.put(record.logId, record);
+        return true;
+    }
+
+    @Override
+    public List<String> setAside() {
+        List<String> taken = setAside;
+        setAside = new ArrayList<String>();
+        return taken;
     }
 
     @SuppressWarnings("unchecked")

@@ -14,6 +14,15 @@ public interface OutboxStore {
     List<Outbox.Record> loadAll() throws Exception;
 
     /**
+     * The log lines ({@link Outbox#setAsideLine}) of the stored records that the last
+     * {@link #loadAll} left out because no database would take them, each given once; none for
+     * a store that holds only what it was given.
+     */
+    default List<String> setAside() {
+        return java.util.Collections.emptyList();
+    }
+
+    /**
      * Adds a record at the end; returns once it survives the end of the process (it is with the
      * operating system), not necessarily a power loss: see {@link #sync}.
      */

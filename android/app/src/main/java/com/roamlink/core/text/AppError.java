@@ -12,14 +12,34 @@ public class AppError extends Exception {
     private static final long serialVersionUID = 1L;
 
     private final String name;
+    private final boolean refused;
 
     public AppError(String name, String message) {
         this(name, message, null);
     }
 
     public AppError(String name, String message, Throwable cause) {
+        this(name, message, cause, false);
+    }
+
+    private AppError(String name, String message, Throwable cause, boolean refused) {
         super(message == null ? "" : message, cause);
         this.name = name;
+        this.refused = refused;
+    }
+
+    /**
+     * The database's refusal of one request itself (its security rules or its checks of the
+     * document): sending it again would not change it, unlike a failure of the way to the
+     * database, which would hold for the next request too.
+     */
+    public static AppError refusal(String name, String message) {
+        return new AppError(name, message, null, true);
+    }
+
+    /** Whether this is a {@link #refusal}. */
+    public final boolean refused() {
+        return refused;
     }
 
     /** The error's name, for instance "FirebaseError". */

@@ -332,6 +332,66 @@ class CloudServiceOutboxTest {
         assertEquals(kept, sorted(admin.listIds("locations")), "the newest three");
     }
 
+    @Test
+    void aRecordTheDatabaseRefusesStopsNeitherTheReplayNorTheFlush() throws Exception {
+        seedTracker("truck-7", Collections.<String, Object>singletonMap("passcode", "1234"));
+        Outbox outbox = deviceOutbox(Outbox.DEFAULT_CAPACITY);
+        CloudService cloud = service(outbox);
+        List<Outbox.Record> queued = new ArrayList<Outbox.Record>();
+        for (int i = 0; i < 3; i++) {
+            queued.add(Outbox.Record.of("truck-7", 45 + i, -7, T0 + i * 30000L));
+            outbox.add(queued.get(i));
+        }
+        // The database's rules refuse the oldest record; the others get through.
+        proxy.breakRules(Arrays.asList("replace locations/" + queued.get(0).logId));
+        CloudService.FlushResult flushed = cloud.flush("truck-7");
+        assertEquals(2, flushed.sent);
+        assertEquals(1, flushed.left);
+        assertEquals(Arrays.asList(queued.get(0)), outbox.all(), "the refused one stays");
+
+        Outbox.Record later = Outbox.Record.of("truck-7", 48, -7, T0 + 3 * 30000L);
+        outbox.add(later);
+        clock.at(T0 + 4 * 30000L);
+        assertTrue(cloud.pushLocation("truck-7", "1234", 49, -7));
+        assertEquals(Arrays.asList(queued.get(0)), outbox.all(), "the replay went on past it");
+        assertTrue(admin.listIds("locations").contains(later.logId));
+
+        // A failure of the way to the database still ends the flush at its first request.
+        outbox.add(Outbox.Record.of("truck-7", 50, -7, T0 + 5 * 30000L));
+        proxy.fail(Arrays.asList("*"));
+        proxy.clear();
+        flushed = cloud.flush("truck-7");
+        assertEquals(0, flushed.sent);
+        assertEquals(2, flushed.left);
+        assertEquals(1, proxy.names().size());
+    }
+
+    @Test
+    void aChangeOfTrackerLeavesTheEarlierTrackersRecordsForItsOwnPublish() throws Exception {
+        seedTracker("truck-7", Collections.<String, Object>singletonMap("passcode", "1234"));
+        seedTracker("van-2", Collections.<String, Object>singletonMap("passcode", "van-pass"));
+        Outbox outbox = deviceOutbox(Outbox.DEFAULT_CAPACITY);
+        CloudService cloud = service(outbox);
+        proxy.fail(Arrays.asList("*"));
+        for (int i = 0; i < 5; i++) {
+            clock.at(T0 + i * 30000L);
+            assertFalse(cloud.pushLocation("truck-7", "1234", 45 + i, -7));
+        }
+        assertEquals(5, cloud.flush("truck-7").left);
+        proxy.fail(Collections.<String>emptyList());
+        clock.at(T0 + 200000L);
+        assertTrue(cloud.pushLocation("van-2", "van-pass", 48, 11));
+        assertEquals(5, outbox.count("truck-7"), "nothing of truck-7 goes under van-2's checks");
+        clock.at(T0 + 400000L);
+        assertTrue(cloud.pushLocation("truck-7", "1234", 46, -7));
+        assertEquals(0, outbox.count("truck-7"));
+        int delivered = 0;
+        for (String id : admin.listIds("locations")) {
+            delivered += id.startsWith("log-truck-7-") ? 1 : 0;
+        }
+        assertEquals(6, delivered);
+    }
+
     // -------------------------------------------------------------------------------------------
     // What the caller's gate holds back
 

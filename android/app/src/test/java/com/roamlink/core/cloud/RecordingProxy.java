@@ -72,6 +72,7 @@ final class RecordingProxy implements AutoCloseable {
     private final List<Sent> sent = new ArrayList<Sent>();
     private final Set<String> failing = new HashSet<String>();
     private final Set<String> failingOnce = new HashSet<String>();
+    private final Set<String> breakingRules = new HashSet<String>();
     private volatile Arrival arrival;
     private volatile Throwable arrivalFailure;
 
@@ -110,6 +111,15 @@ final class RecordingProxy implements AutoCloseable {
     /** The next request of this name goes unanswered. */
     synchronized void failOnce(String name) {
         failingOnce.add(name);
+    }
+
+    /**
+     * Writes of these names reach the emulator with one field more than the rules allow, so that
+     * the database itself refuses them as it refuses a record it does not take.
+     */
+    synchronized void breakRules(List<String> names) {
+        breakingRules.clear();
+        breakingRules.addAll(names);
     }
 
     void onArrival(Arrival hook) {
@@ -185,6 +195,14 @@ final class RecordingProxy implements AutoCloseable {
             }
             if (!answers(name)) {
                 return;
+            }
+            boolean breaking;
+            synchronized (this) {
+                breaking = breakingRules.contains(name);
+            }
+            if (breaking) {
+                body = text.replace("\"fields\":{", "\"fields\":{\"notAllowed\":{\"stringValue\":\"x\"},")
+                        .getBytes(StandardCharsets.UTF_8);
             }
             forward(s.getOutputStream(), method, target, contentType, body);
         } catch (IOException dropped) {

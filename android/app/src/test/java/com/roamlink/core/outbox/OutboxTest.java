@@ -13,6 +13,7 @@ import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import org.junit.jupiter.api.Test;
@@ -82,8 +83,6 @@ public class OutboxTest {
                         outbox.written(queued);
                     }
                 }
-            } else if (op.equals("retainOnly")) {
-                outbox.retainOnly((String) step.get("trackingId"));
             } else if (op.equals("batch")) {
                 List<Outbox.Record> batch = outbox.batch((String) step.get("trackingId"),
                         (int) ((Long) step.get("max")).longValue(), (String) step.get("excluding"));
@@ -150,6 +149,104 @@ public class OutboxTest {
     @MethodSource("droppedLines")
     void theDroppedLine(int count, String line) {
         assertEquals(line, Outbox.droppedLine(count));
+    }
+
+    /** A stored record of the rule cases: {"double": "NaN"} and the like become the numbers. */
+    static Map<String, Object> storedRecord(Map<String, Object> record) {
+        Map<String, Object> stored = new LinkedHashMap<String, Object>();
+        for (Map.Entry<String, Object> field : record.entrySet()) {
+            Object value = field.getValue();
+            if (value instanceof Map && ((Map<?, ?>) value).get("double") instanceof String) {
+                value = Double.valueOf(Vectors.toDouble(((Map<?, ?>) value).get("double")));
+            }
+            stored.put(field.getKey(), value);
+        }
+        return stored;
+    }
+
+    static List<Arguments> recordProblems() {
+        List<Arguments> cases = new ArrayList<Arguments>();
+        for (Map<String, Object> c : Vectors.cases(FILE, "recordProblems")) {
+            cases.add(Arguments.of(Vectors.name(c, ""), c));
+        }
+        return cases;
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("recordProblems")
+    void aRecordReadBackIsCheckedByTheSharedRule(String comment, Map<String, Object> c) {
+        assertEquals(c.get("problem"), Outbox.problem(storedRecord(Vectors.map(c.get("record")))));
+    }
+
+    static List<Arguments> setAsideLines() {
+        List<Arguments> cases = new ArrayList<Arguments>();
+        for (Map<String, Object> c : Vectors.cases(FILE, "setAsideLine")) {
+            cases.add(Arguments.of(c.get("line"), c));
+        }
+        return cases;
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("setAsideLines")
+    void theSetAsideLine(String line, Map<String, Object> c) {
+        assertEquals(line, Outbox.setAsideLine(c.get("logId"), (String) c.get("problem")));
+    }
+
+    /**
+     * Every unwritable kind of the rule cases, as a line in the journal file (a non-finite number
+     * as Java writes it, which no JSON reader takes), is left out at the load; each that reads as
+     * a record is logged once; the good records stay and the file is rewritten without the rest.
+     */
+    @Test
+    void unwritableRecordsInTheJournalAreSetAsideOnceAndTheGoodOnesStay() throws IOException {
+        File file = folder.resolve("outbox.jsonl").toFile();
+        StringBuilder lines = new StringBuilder(OutboxJournal.line(record("a1")));
+        List<String> expected = new ArrayList<String>();
+        int i = 0;
+        for (Map<String, Object> c : Vectors.cases(FILE, "recordProblems")) {
+            if (c.get("problem") == null) {
+                continue;
+            }
+            Map<String, Object> stored = storedRecord(Vectors.map(c.get("record")));
+            if (stored.get("logId") instanceof String) {
+                // A log ID of its own, as a queue holds each once.
+                stored.put("logId", stored.get("logId") + "#" + i++);
+            }
+            StringBuilder line = new StringBuilder("{");
+            boolean readable = true;
+            for (Map.Entry<String, Object> field : stored.entrySet()) {
+                Object value = field.getValue();
+                boolean finite = !(value instanceof Double) || Double.isFinite((Double) value);
+                readable &= finite;
+                line.append(line.length() > 1 ? "," : "").append(Json.quote(field.getKey())).append(':')
+                        .append(finite ? Json.write(value) : Double.toString((Double) value));
+            }
+            lines.append(line).append("}\n");
+            if (readable) {
+                expected.add(Outbox.setAsideLine(stored.get("logId"), Outbox.problem(stored).toString()));
+            }
+        }
+        lines.append(OutboxJournal.line(record("a2")));
+        java.nio.file.Files.write(file.toPath(), lines.toString().getBytes(java.nio.charset.StandardCharsets.UTF_8));
+
+        Recorded.Lines log = new Recorded.Lines();
+        Outbox outbox = new Outbox(new OutboxJournal(file), 10000, log);
+        assertEquals(Arrays.asList(record("a1"), record("a2")), outbox.batch("truck-7", 20, null));
+        assertEquals(expected, log.lines());
+        assertTrue(expected.size() >= 10, "most kinds read as records and are named");
+
+        Recorded.Lines restartLog = new Recorded.Lines();
+        Outbox restarted = new Outbox(new OutboxJournal(file), 10000, restartLog);
+        assertEquals(Arrays.asList(record("a1"), record("a2")), restarted.all());
+        assertEquals(Collections.emptyList(), restartLog.lines(), "set aside once: the file holds them no more");
+    }
+
+    @Test
+    void aRecordThatNoDatabaseTakesIsNotQueued() {
+        Outbox outbox = new Outbox(new MemoryStore(), 10000, new Recorded.Lines());
+        outbox.add(new Outbox.Record("log-van-2-1772701620000", "truck-7", 45.1, -7.2, 1772701620000L));
+        outbox.add(new Outbox.Record("log-truck/7-1772701620000", "truck/7", 45.1, -7.2, 1772701620000L));
+        assertEquals(Collections.emptyList(), outbox.all());
     }
 
     @Test
