@@ -10,9 +10,12 @@
 //     thread's CPU time and the requests at a recording proxy, with and without the outbox.
 //   - Web, per run: the Worker benchmark's runs of the background service (CPU of the Worker's
 //     thread), once without the outbox and once with it, `--ticks=N` each (default 4).
+//   - Web, at the capacity: the time of one add with the outbox full at 10,000 records (each add
+//     drops the oldest) beside one add to an empty outbox, in the same browser; the cost must not
+//     grow with the queue.
 // Targets: at most 1.1x the CPU, and 0 extra requests when nothing is queued.
 // Run it with `npm run bench` (which provides the emulator); `--rounds=N` (default 10).
-/* global window -- the functions handed to page.evaluate run in the page */
+/* global window, indexedDB -- the functions handed to page.evaluate run in the page */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +44,8 @@ const PUBLISHES_PER_ROUND = 20;
 /** Ticks of each Worker run; `--ticks=N` as for the Worker benchmark. */
 const WORKER_TICKS = wholeNumberOption('ticks', 4, 3);
 const TARGET_RATIO = 1.1;
+const FULL_RECORDS = 10_000;
+const CAP_ADDS = 21;
 const projectId = 'demo-roamlink-bench-outbox';
 const TRACKER = 'T-OUTBOX';
 const PASSCODE = 'bench-pass';
@@ -106,7 +111,25 @@ async function webFigures() {
       await round('none', true);
       await round('device', true);
     }
-    const result = {};
+    // Fresh pages of the same origin: an empty outbox, then one full at the capacity.
+    const full = {};
+    for (const [label, records] of [
+      ['empty', 0],
+      ['full', FULL_RECORDS],
+    ]) {
+      const fresh = await browser.newPage();
+      await fresh.goto(`${server.url}e2e/harness/cloud.html`);
+      await fresh.waitForFunction(() => window.cloudHarness !== undefined);
+      await fresh.evaluate((settings) => window.cloudHarness.start(settings, 10_000), config);
+      await fresh.evaluate(() => indexedDB.deleteDatabase('roamlink-outbox'));
+      const times = await fresh.evaluate(
+        ([count, adds]) => window.cloudHarness.addsAt(count, adds),
+        [records, CAP_ADDS],
+      );
+      full[label] = median(times.slice(1));
+      await fresh.close();
+    }
+    const result = { full };
     for (const kind of ['none', 'device']) {
       const f = figures[kind];
       result[kind] = {
@@ -208,6 +231,12 @@ recordFigure({
   unit: 'requests',
   target: 0,
 });
+
+console.log(`\nWeb: one add to the outbox, median of ${CAP_ADDS - 1} (Chromium)`);
+console.log(`  empty outbox                    ${web.full.empty.toFixed(2).padStart(8)} ms`);
+console.log(
+  `  full at ${FULL_RECORDS} (drops the oldest) ${web.full.full.toFixed(2).padStart(8)} ms  (${(web.full.full / web.full.empty).toFixed(1)}x)`,
+);
 
 const runs = workerRuns();
 console.log(

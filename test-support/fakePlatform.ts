@@ -1,5 +1,6 @@
 // In-memory platform for unit and component tests. Each piece records what was asked of it,
 // so tests can check orders of steps without a browser.
+import { inProcessSessionLock } from '../src/platform/sessionLock';
 import { IDBFactory } from 'fake-indexeddb';
 import type { AppExit } from '../src/platform/appExit';
 import type {
@@ -332,6 +333,7 @@ export function createFakePlatform(
     deviceHealth: new ScriptedDeviceHealth(journal),
     // The web outbox over a profile of its own.
     outbox: options.outbox ?? createWebLocationOutbox(undefined, () => profile),
+    sessionLock: inProcessSessionLock(),
     nowMicros: Date.UTC(2026, 2, 5, 9, 7, 3, 250) * 1000,
     uncaughtHandler: undefined,
     clock: { nowMicros: () => fake.nowMicros },

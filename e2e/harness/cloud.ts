@@ -25,6 +25,11 @@ export interface CloudHarness {
   pushLocation(trackingId: string, passcode: string, lat: number, lng: number): Promise<boolean>;
   /** From now on publishes use the device outbox, or none. */
   useOutbox(outbox: 'device' | 'none'): void;
+  /**
+   * Fills the device outbox to `records` (written straight into its database, one transaction)
+   * and gives the ms that each of `adds` further adds took, each past the capacity.
+   */
+  addsAt(records: number, adds: number): Promise<number[]>;
 }
 
 declare global {
@@ -73,4 +78,40 @@ window.cloudHarness = {
   },
   pushLocation: (trackingId, passcode, lat, lng) =>
     FirebaseService.pushLocation(trackingId, passcode, lat, lng),
+  async addsAt(records, adds) {
+    if (!platforms) throw new Error('start the harness first');
+    const { outbox } = platforms.device;
+    const base = 1_772_701_620_000;
+    const record = (i: number) => ({
+      logId: `log-T-FILL-${base + i}`,
+      trackingId: 'T-FILL',
+      lat: 45,
+      lng: 7,
+      timeMs: base + i,
+    });
+    // The outbox opens its database, at its own version, before anything is written past it.
+    await outbox.count('T-FILL');
+    if (records > 0) {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('roamlink-outbox');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction('records', 'readwrite');
+        for (let i = 0; i < records; i++) transaction.objectStore('records').add(record(i));
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+    }
+    outbox.setCapacity(Math.max(records, 1));
+    const times: number[] = [];
+    for (let i = 0; i < adds; i++) {
+      const start = performance.now();
+      await outbox.add(record(records + i));
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
 };

@@ -9,3 +9,16 @@ export function waitingText(count: number): string {
   const positions = `${count} position${count === 1 ? '' : 's'}`;
   return `No network: ${positions} will be sent when the connection returns.`;
 }
+
+/**
+ * The question before a sign-out that leaves `count` positions of the tracker unsent: they stay
+ * on the device and go with the tracker's next sign-in here, which may never come.
+ */
+export function unsentAtSignOutText(count: number, trackingId: string): string {
+  const one = count === 1;
+  return (
+    `${count} position${one ? ' has' : 's have'} not reached the server yet. ` +
+    `${one ? 'It stays' : 'They stay'} on this device and ${one ? 'is' : 'are'} sent only ` +
+    `when ${trackingId} signs in here again. Log out anyway?`
+  );
+}

@@ -9,6 +9,7 @@ import type { NotificationService } from './notificationService';
 import type { PermissionService } from './permissionService';
 import type { OpenPreferenceStore } from './preferenceStore';
 import type { SecureCredentialStore } from './secureCredentialStore';
+import type { SessionLock } from './sessionLock';
 import type { UncaughtErrorSource } from './uncaughtErrors';
 import type { UrlOpener } from './urlOpener';
 
@@ -29,6 +30,8 @@ export interface Platform {
   readonly cloud: CloudPlatform;
   /** The device's outbox of location records not yet written. */
   readonly outbox: LocationOutbox;
+  /** Keeps the session's sequences of every tab apart. */
+  readonly sessionLock: SessionLock;
   readonly clock: Clock;
   readonly uncaughtErrors: UncaughtErrorSource;
   /** The phone's settings that thin out or stop tracking. */

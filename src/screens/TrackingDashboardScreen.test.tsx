@@ -309,6 +309,35 @@ describe('the buttons', () => {
     expect(document.querySelector('[data-screen="dashboard"]')).toBeNull();
   });
 
+  test('"Logout" with positions the server has not taken asks first; each answer does as it says', async () => {
+    store({ isPaused: false });
+    await t.fake.outbox.add({
+      logId: 'log-100200-1772701620000',
+      trackingId: '100200',
+      lat: 1,
+      lng: 2,
+      timeMs: 1_772_701_620_000,
+    });
+    t.services.flushOutbox.mockResolvedValue({ sent: 0, left: 1 });
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const question = await screen.findByRole('alertdialog');
+    expect(question.textContent).toContain(
+      '1 position has not reached the server yet. It stays on this device and is sent only when 100200 signs in here again. Log out anyway?',
+    );
+    await waitFor(() => expect(document.activeElement).toBe(question));
+    fireEvent.click(screen.getByRole('button', { name: 'Stay signed in' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(onLogin()).toBe(false);
+    expect(t.services.stopTracking).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Log out anyway' }));
+    await waitFor(() => expect(onLogin()).toBe(true));
+    expect(t.services.updateStatus).toHaveBeenCalledWith('Logged Out', '100200');
+  });
+
   test('an error a step does not handle reaches the hooks and leaves the look', async () => {
     const boom = new Error('boom');
     store({ isPaused: false });

@@ -10,7 +10,7 @@ import {
   signOut,
   waitingCount,
   type Dashboard,
-  type StepOutcome,
+  type SignOutOutcome,
   type StoredElsewhere,
 } from '../session/dashboardSteps';
 import { followStoredSession } from '../session/storedSession';
@@ -25,6 +25,7 @@ import { DeviceHealthLines } from './DeviceHealthLines';
 import { DashboardTopRow, ScreenFrame, TitleLines, WebsiteRow } from './frame';
 import { ClockIcon, IdBadgeIcon, InfoIcon, LogoutIcon, PinIcon } from './icons';
 import { locationHelp } from './locationHelp';
+import { UnsentConfirm } from './UnsentConfirm';
 import type { Navigate, Route } from './navigation';
 
 /** How often the stored position is read again while the dashboard is open. */
@@ -160,9 +161,25 @@ export function TrackingDashboardScreen({
   }, []);
 
   /** Shows what is stored elsewhere when the step was not taken. */
-  function _afterStep(outcome: StepOutcome): boolean {
-    if (!outcome.done) _takeStoredState(outcome.stored);
+  function _afterStep(outcome: SignOutOutcome): boolean {
+    if (!outcome.done && 'stored' in outcome) _takeStoredState(outcome.stored);
     return outcome.done;
+  }
+
+  /** The question about unsent positions while a logout waits for its answer. */
+  const unsentQuestion = useRef<{ unsent: number; answer: (logOut: boolean) => void }>();
+  function _confirmUnsent(unsent: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      unsentQuestion.current = {
+        unsent,
+        answer: (logOut) => {
+          unsentQuestion.current = undefined;
+          changed();
+          resolve(logOut);
+        },
+      };
+      changed();
+    });
   }
 
   async function _toggleTracking(): Promise<void> {
@@ -172,7 +189,8 @@ export function TrackingDashboardScreen({
   }
 
   async function _handleLogout(): Promise<void> {
-    if (_afterStep(await signOut(_dashboard))) leave({ screen: 'signIn' });
+    if (unsentQuestion.current) return;
+    if (_afterStep(await signOut(_dashboard, _confirmUnsent))) leave({ screen: 'signIn' });
   }
 
   const tracking = _session.isTracking;
@@ -191,6 +209,13 @@ export function TrackingDashboardScreen({
         }
       />
       <TitleLines align="start" />
+      {unsentQuestion.current && (
+        <UnsentConfirm
+          unsent={unsentQuestion.current.unsent}
+          trackingId={_session.trackingId}
+          answer={unsentQuestion.current.answer}
+        />
+      )}
       <div class="panel status-panel" role="status">
         <span
           class={`status-dot ${tracking ? 'status-dot--running' : 'status-dot--paused'}`}

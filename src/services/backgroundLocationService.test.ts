@@ -260,6 +260,45 @@ describe('ticks', () => {
   });
 });
 
+describe('the stored session, read again once the fix is there', () => {
+  test.each<[string, Record<string, string | boolean | undefined>, boolean]>([
+    ['signed out', { isLoggedOut: true, isPaused: true, trackingId: undefined }, true],
+    ['paused', { isPaused: true }, true],
+    ['another tracker signed in', { trackingId: 'T-2' }, false],
+  ])('%s while the fix was awaited: the fix is not published', async (_, stored, stops) => {
+    signIn();
+    const position = deferred<PositionFix>();
+    fake.location.current = () => position.promise;
+    const starting = startService();
+    await vi.waitFor(() => expect(fake.location.requests).toHaveLength(1));
+    for (const [key, value] of Object.entries(stored)) {
+      if (value === undefined) fake.prefs.values.delete(key);
+      else fake.prefs.values.set(key, value);
+    }
+    position.resolve(FIX);
+    await starting;
+    expect(pushLocation).not.toHaveBeenCalled();
+    expect(handle.stopRequests).toBe(stops ? 1 : 0);
+  });
+
+  test('a session step holding the lock keeps the publish back until it is done', async () => {
+    signIn();
+    positionAnswers();
+    const step = deferred<void>();
+    const holding = fake.sessionLock.run(() => step.promise);
+    const starting = startService();
+    await settle();
+    expect(pushLocation).not.toHaveBeenCalled();
+    // The step was a sign-out.
+    fake.prefs.values.set('isLoggedOut', true);
+    step.resolve();
+    await holding;
+    await starting;
+    expect(pushLocation).not.toHaveBeenCalled();
+    expect(handle.stopRequests).toBe(1);
+  });
+});
+
 describe('commands', () => {
   test('"stopService" during a run requests the stop at once, without waiting for the run', async () => {
     signIn();

@@ -103,11 +103,22 @@ export class BackgroundLocationService {
         return;
       }
 
-      try {
-        await publishFix(trackingId, passcode, fix);
-      } catch (error) {
-        logLine(`${LoopLogLine.publishFailed}${errorText(error)}`);
-      }
+      // The fix took a while: a sign-out, pause or other sign-in meanwhile is heeded before it
+      // goes out, under the session's lock, shared, so that no sequence of the screens comes
+      // between the check and the publish while runs may still overlap.
+      await platform().sessionLock.runShared(async () => {
+        const now = await readTrackingState();
+        if (now.trackingId === undefined || mustStop(now)) {
+          service.stopSelf();
+          return;
+        }
+        if (now.trackingId !== trackingId || (now.passcode ?? '') !== passcode) return;
+        try {
+          await publishFix(trackingId, passcode, fix);
+        } catch (error) {
+          logLine(`${LoopLogLine.publishFailed}${errorText(error)}`);
+        }
+      });
     };
 
     const tick = async (timer: ReturnType<typeof setInterval>): Promise<void> => {

@@ -4,7 +4,7 @@ import { TrackerSession } from '../models/trackerSession';
 import type { PositionFix } from '../platform/locationProvider';
 import { deferred } from '../../test-support/deferred';
 import { setUpStepTest, type StepTest } from '../../test-support/stepHarness';
-import { pause, resume, signOut, type Dashboard } from './dashboardSteps';
+import { pause, resume, signOut, type Dashboard, type SignOutOutcome } from './dashboardSteps';
 
 let t: StepTest;
 let dashboard: Dashboard;
@@ -158,7 +158,9 @@ describe('signOut', () => {
 
 describe('errors the steps do not handle', () => {
   const boom = new Error('boom');
-  test.each<[string, typeof pause, boolean, (t: StepTest) => void, string[]]>([
+  test.each<
+    [string, (d: Dashboard) => Promise<SignOutOutcome>, boolean, (t: StepTest) => void, string[]]
+  >([
     [
       'stopTracking on pause',
       pause,
@@ -208,7 +210,15 @@ describe('a stored session that is no longer the dashboard’s', () => {
   // What another tab stored, unannounced: the step writes and calls nothing and tells what is
   // stored instead.
   const signedOut = { isLoggedOut: true, isPaused: true, trackingId: undefined };
-  test.each<[string, typeof pause, boolean, Record<string, string | boolean | undefined>, object]>([
+  test.each<
+    [
+      string,
+      (d: Dashboard) => Promise<SignOutOutcome>,
+      boolean,
+      Record<string, string | boolean | undefined>,
+      object,
+    ]
+  >([
     ['pause', pause, true, signedOut, { kind: 'signedOut' }],
     ['resume', resume, false, signedOut, { kind: 'signedOut' }],
     ['signOut', signOut, true, signedOut, { kind: 'signedOut' }],
@@ -245,5 +255,131 @@ describe('a stored session that is no longer the dashboard’s', () => {
     expect(t.services.stopTracking).not.toHaveBeenCalled();
     expect(t.services.startTracking).not.toHaveBeenCalled();
     expect(dashboard.session.isTracking).toBe(tracking);
+  });
+});
+
+describe('steps of two tabs at once', () => {
+  // Two dashboards of the same sign-in, as two tabs show it; the lock of the fake platform is
+  // the one process's, as the Web Lock is the profile's.
+  function second(isTracking: boolean): Dashboard {
+    return {
+      credentials: { trackingId: '100200', passcode: 'pw' },
+      session: new TrackerSession('100200', { isTracking }),
+      changed: () => undefined,
+    };
+  }
+  const statuses = () => t.fake.journal.filter((line) => line.startsWith('cloud.'));
+
+  test('a resume and a sign-out begun together: nothing runs or is published after "Logged Out"', async () => {
+    const fix = deferred<PositionFix>();
+    t.fake.location.current = () => fix.promise;
+    const resumed = resume(showing(false));
+    const signedOut = signOut(second(false));
+    // The sign-out goes while the resume waits for its fix, which is then not published.
+    expect(await signedOut).toEqual({ done: true });
+    fix.resolve({ latitude: 5, longitude: 6 });
+    expect(await resumed).toEqual({ done: true });
+    expect(statuses()).toEqual([
+      'cloud.updateStatus Running 100200',
+      'cloud.updateStatus Logged Out 100200',
+    ]);
+    expect(t.fake.prefs.values.get('isLoggedOut')).toBe(true);
+    expect(t.fake.prefs.values.has('trackingId')).toBe(false);
+  });
+
+  test('a sign-out begun while a resume stores its flags waits for it, and does not undo it halfway', async () => {
+    // The resume holds the lock across its writes: the sign-out's first write comes after the
+    // resume's "Running", never between the resume's flag writes.
+    const started = deferred<void>();
+    t.services.startTracking.mockImplementation(async () => {
+      t.fake.journal.push('service.startTracking');
+      await started.promise;
+    });
+    const resumed = resume(showing(false));
+    await vi.waitFor(() => expect(t.fake.journal).toContain('service.startTracking'));
+    const signedOut = signOut(second(false));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.fake.journal).not.toContain('service.stopTracking');
+    started.resolve();
+    await Promise.all([resumed, signedOut]);
+    const journal = t.fake.journal;
+    expect(journal.indexOf('cloud.updateStatus Running 100200')).toBeLessThan(
+      journal.indexOf('service.stopTracking'),
+    );
+    expect(statuses().at(-1)).toBe('cloud.updateStatus Logged Out 100200');
+  });
+
+  test.each<[string, (d: Dashboard) => Promise<SignOutOutcome>, boolean]>([
+    ['pause', pause, true],
+    ['resume', resume, false],
+    ['signOut', signOut, true],
+  ])('%s waits while another step holds the session lock', async (_, step, tracking) => {
+    const held = deferred<void>();
+    const holder = t.fake.sessionLock.run(() => held.promise);
+    const taken = step(showing(tracking));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.fake.journal).toEqual([]);
+    held.resolve();
+    await holder;
+    expect(await taken).toEqual({ done: true });
+    expect(t.fake.journal.length).toBeGreaterThan(0);
+  });
+});
+
+describe('positions left unsent at sign-out', () => {
+  async function queue(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const timeMs = 1_772_701_620_000 + i * 30_000;
+      await t.fake.outbox.add({
+        logId: `log-100200-${timeMs}`,
+        trackingId: '100200',
+        lat: 1,
+        lng: 2,
+        timeMs,
+      });
+    }
+  }
+
+  test('are sent first; the ones that cannot be are named, and declining keeps the sign-in', async () => {
+    await queue(3);
+    t.services.flushOutbox.mockImplementation(async (trackingId: string) => {
+      t.fake.journal.push(`outbox.flush ${trackingId}`);
+      return { sent: 1, left: 2 };
+    });
+    const asked: number[] = [];
+    const outcome = await signOut(showing(true), async (unsent) => {
+      asked.push(unsent);
+      return false;
+    });
+    expect(outcome).toEqual({ done: false, declined: true });
+    expect(asked).toEqual([2]);
+    expect(t.fake.journal).toEqual(['outbox.flush 100200']);
+    expect(t.fake.prefs.values.get('trackingId')).toBe('100200');
+  });
+
+  test('confirmed, the sign-out goes on and does not try them again', async () => {
+    await queue(2);
+    t.services.flushOutbox.mockImplementation(async (trackingId: string) => {
+      t.fake.journal.push(`outbox.flush ${trackingId}`);
+      return { sent: 0, left: 2 };
+    });
+    expect(await signOut(showing(true), async () => true)).toEqual({ done: true });
+    expect(t.fake.journal).toEqual([
+      'outbox.flush 100200',
+      ...SIGN_OUT_STEPS.filter((line) => !line.startsWith('outbox.')),
+    ]);
+    // They stay for the tracker's next sign-in.
+    expect(await t.fake.outbox.count('100200')).toBe(2);
+  });
+
+  test('all sent: nothing is asked', async () => {
+    await queue(1);
+    t.services.flushOutbox.mockImplementation(async (trackingId: string) => {
+      t.fake.journal.push(`outbox.flush ${trackingId}`);
+      return { sent: 1, left: 0 };
+    });
+    const confirm = vi.fn(async () => false);
+    expect(await signOut(showing(true), confirm)).toEqual({ done: true });
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { formatLocalIso } from '../helpers/time';
+import type { PositionFix } from '../platform/locationProvider';
 import type { PermissionStatus } from '../platform/permissionService';
+import { deferred } from '../../test-support/deferred';
 import { setUpStepTest, type StepTest } from '../../test-support/stepHarness';
 import { signIn, signInInput, type Credentials } from './signIn';
 
@@ -203,6 +205,44 @@ describe('signIn', () => {
       vi.spyOn(t.fake.prefs, 'setDouble').mockRejectedValueOnce(new Error('disk full'));
       expect(await signIn(CREDENTIALS)).toEqual({ signedIn: true });
       expect(t.logLines).toEqual(['Initial position push note: Error: disk full']);
+      expect(t.services.pushLocation).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a sign-in that replaces another tracker’s session', () => {
+    test('writes "Logged Out" for that tracker before anything of its own', async () => {
+      // Signed in as 300400 in another tab.
+      t.fake.prefs.values.set('trackingId', '300400');
+      t.fake.prefs.values.set('isLoggedOut', false);
+      t.fake.credentials.values.set('passcode', 'other');
+      expect(await signIn(CREDENTIALS)).toEqual({ signedIn: true });
+      const writes = steps().filter((line) => !line.startsWith('permissions.'));
+      expect(writes.slice(0, 3)).toEqual([
+        'cloud.loginDriver 100200 pw',
+        'cloud.updateStatus Logged Out 300400',
+        'prefs.set trackingId="100200"',
+      ]);
+    });
+
+    test.each<[string, Record<string, string | boolean>]>([
+      ['signed out', { trackingId: '300400', isLoggedOut: true }],
+      ['the same tracker', { trackingId: '100200', isLoggedOut: false }],
+    ])('writes no "Logged Out" when the stored session is %s', async (_, stored) => {
+      for (const [key, value] of Object.entries(stored)) t.fake.prefs.values.set(key, value);
+      t.fake.credentials.values.set('passcode', 'pw');
+      await signIn(CREDENTIALS);
+      expect(steps().filter((line) => line.includes('Logged Out'))).toEqual([]);
+    });
+
+    test('a sign-out elsewhere while the first fix is awaited: the fix is not published', async () => {
+      const fix = deferred<PositionFix>();
+      t.fake.location.current = () => fix.promise;
+      const signingIn = signIn(CREDENTIALS);
+      await vi.waitFor(() => expect(t.fake.location.requests).toHaveLength(1));
+      t.fake.prefs.values.set('isLoggedOut', true);
+      t.fake.prefs.values.delete('trackingId');
+      fix.resolve({ latitude: 1, longitude: 2 });
+      expect(await signingIn).toEqual({ signedIn: true });
       expect(t.services.pushLocation).not.toHaveBeenCalled();
     });
   });

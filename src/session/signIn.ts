@@ -10,7 +10,7 @@ import { BackgroundLocationService } from '../services/backgroundLocationService
 import { FirebaseService, LoginMessage } from '../services/firebaseService';
 import { getFixWithFallback } from '../services/positionFix';
 import { publishFix } from '../services/delivery';
-import { storeSignedIn } from '../storedState';
+import { isSignedIn, readStoredSignIn, storeSignedIn } from '../storedState';
 
 /** The messages of a sign-in that ends before the credentials are verified, and the refusal of
  * an inactive tracker, after which the screen says to ask the operator. */
@@ -70,22 +70,61 @@ async function askIfDenied(
   if ((await permissions.status(permission)) === 'denied') await permissions.request(permission);
 }
 
-/** The first fix after signing in, stored and published; a failure only writes a log line. */
-async function publishInitialPosition({ trackingId, passcode }: Credentials): Promise<void> {
+/**
+ * The first fix after signing in, stored and published; a failure only writes a log line. The
+ * wait for the fix holds no lock; the fix is published only while the sign-in is still the
+ * stored one, checked under the session lock.
+ */
+async function publishInitialPosition(credentials: Credentials): Promise<void> {
+  const { trackingId, passcode } = credentials;
   try {
     // Falling back to the last known position is silent here, unlike in the background loop.
     const fix = await getFixWithFallback();
-    if (fix) await publishFix(trackingId, passcode, fix);
+    if (!fix) return;
+    await platform().sessionLock.run(async () => {
+      if (!isStoredSignIn(credentials, await readStoredSignIn())) return;
+      await publishFix(trackingId, passcode, fix);
+    });
   } catch (error) {
     logLine(`Initial position push note: ${errorText(error)}`);
   }
 }
 
+/** Whether the stored sign-in is that of these credentials and not ended. */
+function isStoredSignIn(
+  { trackingId, passcode }: Credentials,
+  stored: Awaited<ReturnType<typeof readStoredSignIn>>,
+): boolean {
+  return isSignedIn(stored) && stored.trackingId === trackingId && stored.passcode === passcode;
+}
+
+/**
+ * Stores the sign-in, starts the service and publishes "Running", under the session lock. A
+ * sign-in that replaces another tracker's session (signed in in another tab) first writes
+ * "Logged Out" for that tracker: nobody is signed in as it any more, and the server must not
+ * keep showing it running.
+ */
+async function takeSession({ trackingId, passcode }: Credentials): Promise<void> {
+  await platform().sessionLock.run(async () => {
+    const stored = await readStoredSignIn();
+    if (isSignedIn(stored) && stored.trackingId !== undefined && stored.trackingId !== trackingId) {
+      await FirebaseService.updateStatus(TrackerStatus.loggedOut, stored.trackingId);
+    }
+    // What an earlier tracker left queued stays for that tracker's own next sign-in: it is only
+    // ever sent after a publish of its own tracker passed the checks.
+    await storeSignedIn(trackingId, passcode);
+    await BackgroundLocationService.startTracking();
+    await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
+  });
+}
+
 /**
  * Signs a tracker in, each step waited for before the next: the location permission (a refusal
  * ends it), background location and the battery exemption (refusals are accepted), the
- * verification, then the stored sign-in, the service started, "Running" published and the first position. An error that no step handles ends the
- * sign-in at that step and reaches the caller.
+ * verification, then, under the session lock, "Logged Out" for a tracker whose session this
+ * one replaces, the stored sign-in, the service started and "Running" published; then the
+ * first position. An error that no step handles ends the sign-in at that step and reaches the
+ * caller.
  */
 export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
   const { trackingId, passcode } = credentials;
@@ -102,11 +141,7 @@ export async function signIn(credentials: Credentials): Promise<SignInOutcome> {
     return { signedIn: false, message: result.message || LoginMessage.invalid };
   }
 
-  // What an earlier tracker left queued stays for that tracker's own next sign-in: it is only
-  // ever sent after a publish of its own tracker passed the checks.
-  await storeSignedIn(trackingId, passcode);
-  await BackgroundLocationService.startTracking();
-  await FirebaseService.updateStatus(TrackerStatus.running, trackingId);
+  await takeSession(credentials);
   await publishInitialPosition(credentials);
   return { signedIn: true };
 }

@@ -12,6 +12,7 @@ import { androidPermissions } from './permissionService';
 import { ANDROID_PLATFORM_NAME } from './platformName';
 import { openAndroidPreferenceStore } from './preferenceStore';
 import { androidSecureCredentialStore } from './secureCredentialStore';
+import { inProcessSessionLock } from '../sessionLock';
 import { androidServiceHost } from './backgroundServiceHost';
 import { androidUrlOpener } from './urlOpener';
 
@@ -36,6 +37,9 @@ export function createAndroidPlatform(): Platform {
     appExit: androidAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
     outbox: createAndroidLocationOutbox(),
+    // The WebView is the only place that runs the session's sequences; the native service only
+    // reads the stored session.
+    sessionLock: inProcessSessionLock(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
     deviceHealth: androidDeviceHealth,

@@ -13,6 +13,7 @@ import { createWebNotifications } from './notificationService';
 import { webPermissions } from './permissionService';
 import { openWebPreferenceStore } from './preferenceStore';
 import { webSecureCredentialStore } from './secureCredentialStore';
+import { webSessionLock } from './sessionLock';
 import { WebServiceHost } from './backgroundServiceHost';
 import { browserServiceTabs } from './serviceTabs';
 import { webUrlOpener } from './urlOpener';
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appExit: webAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
     outbox: createWebLocationOutbox(),
+    sessionLock: webSessionLock(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
     deviceHealth: webDeviceHealth,

@@ -5,6 +5,7 @@
 import type { AppExit } from '../appExit';
 import type { BackgroundServiceHost } from '../backgroundServiceHost';
 import { createFirebaseCloudPlatform } from '../firebase/cloudPlatform';
+import { webSessionLock } from './sessionLock';
 import { createWebLocationOutbox } from './locationOutbox';
 import type { PermissionService } from '../permissionService';
 import type { Platform } from '../platform';
@@ -70,6 +71,7 @@ export function createWorkerPlatform(host: ServiceEndpoint): Platform {
     appExit: noAppExit,
     cloud: createFirebaseCloudPlatform(bundledCloudConfigSource),
     outbox: createWebLocationOutbox(),
+    sessionLock: webSessionLock(),
     clock: browserClock,
     uncaughtErrors: browserUncaughtErrors,
     deviceHealth: webDeviceHealth,

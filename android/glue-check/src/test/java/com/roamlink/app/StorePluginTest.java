@@ -90,14 +90,17 @@ public class StorePluginTest extends GlueTest {
     @Test
     public void theScreensPublishesQueueInTheServicesOutbox() throws Exception {
         long time = 1_766_300_000_000L;
-        for (String logId : new String[] { "a", "b", "c" }) {
-            assertTrue(store.call("outboxAdd", options("logId", logId, "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time)).resolved());
+        // Three fixes 30 s apart, as the screens' publishes queue them.
+        for (int i = 0; i < 3; i++) {
+            long at = time + i * 30_000L;
+            assertTrue(store.call("outboxAdd", options("logId", "log-truck-7-" + at, "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", at)).resolved());
         }
-        store.call("outboxAdd", options("logId", "x", "trackingId", "van-2", "lat", 1.0, "lng", 2.0, "timeMs", time));
+        store.call("outboxAdd", options("logId", "log-van-2-" + time, "trackingId", "van-2", "lat", 1.0, "lng", 2.0, "timeMs", time));
 
         assertEquals(3, store.call("outboxCount", options("trackingId", "truck-7")).data.getInt("count"));
         assertEquals("the service's outbox is the same", 3, DeviceOutbox.of(app).count("truck-7"));
-        PluginCalls.Answer written = store.call("outboxWritten", options("logId", "b", "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", time));
+        long second = time + 30_000L;
+        PluginCalls.Answer written = store.call("outboxWritten", options("logId", "log-truck-7-" + second, "trackingId", "truck-7", "lat", 52.5, "lng", 13.4, "timeMs", second));
         assertEquals(2, written.data.getInt("left"));
 
         assertEquals("another tracker's records stay, for its own publish", 1, DeviceOutbox.of(app).count("van-2"));
