@@ -1,8 +1,10 @@
 package com.roamlink.core.outbox;
 
 import com.roamlink.core.Log;
+import com.roamlink.core.cloud.DocumentIds;
 import com.roamlink.core.text.Errors;
 import com.roamlink.core.text.Ids;
+import com.roamlink.core.text.Json;
 import com.roamlink.core.text.Trim;
 import java.util.ArrayList;
 import java.util.Collections;

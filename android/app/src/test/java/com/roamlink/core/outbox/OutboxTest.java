@@ -7,6 +7,7 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import com.roamlink.core.Recorded;
 import com.roamlink.core.Vectors;
+import com.roamlink.core.text.Json;
 import java.io.File;
 import java.io.IOException;
 import java.nio.file.Path;
