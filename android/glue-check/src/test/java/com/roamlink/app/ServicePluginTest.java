@@ -176,8 +176,8 @@ public class ServicePluginTest extends GlueTest {
     public void theSignOutFlushSendsFromHereAndLeavesWhatTheDatabaseDidNotTake() throws Exception {
         assertEquals("trackingId must be a text", service.call("outboxFlush").error);
         long time = 1_766_300_000_000L;
-        DeviceOutbox.of(app).add(new Outbox.Record("a", "truck-7", 52.5, 13.4, time));
-        DeviceOutbox.of(app).add(new Outbox.Record("b", "truck-7", 52.5, 13.4, time + 30_000));
+        DeviceOutbox.of(app).add(Outbox.Record.of("truck-7", 52.5, 13.4, time));
+        DeviceOutbox.of(app).add(Outbox.Record.of("truck-7", 52.5, 13.4, time + 30_000));
 
         // No Firebase settings among the test's assets: the first write fails, and the flush
         // answers with what it sent rather than rejecting.

@@ -347,13 +347,13 @@ class CloudServiceOutboxTest {
         CloudService.FlushResult flushed = cloud.flush("truck-7");
         assertEquals(2, flushed.sent);
         assertEquals(1, flushed.left);
-        assertEquals(Arrays.asList(queued.get(0)), outbox.all(), "the refused one stays");
+        assertEquals(Arrays.asList(queued.get(0)), OutboxTest.queue(outbox), "the refused one stays");
 
         Outbox.Record later = Outbox.Record.of("truck-7", 48, -7, T0 + 3 * 30000L);
         outbox.add(later);
         clock.at(T0 + 4 * 30000L);
         assertTrue(cloud.pushLocation("truck-7", "1234", 49, -7));
-        assertEquals(Arrays.asList(queued.get(0)), outbox.all(), "the replay went on past it");
+        assertEquals(Arrays.asList(queued.get(0)), OutboxTest.queue(outbox), "the replay went on past it");
         assertTrue(admin.listIds("locations").contains(later.logId));
 
         // A failure of the way to the database still ends the flush at its first request.
