@@ -10,6 +10,8 @@ import {
 } from '../console/server/console';
 import { TrackerStatus } from '../../src/cloudModel';
 import { isLoopback } from '../console/server/guard';
+import { watchFleet } from './watch';
+import { Webhook, webhookUrlProblem } from './webhook';
 import { recentCrashes } from '../database/crashes';
 import {
   DEFAULT_EMULATOR_HOST,
@@ -87,6 +89,8 @@ Commands:
   delete-tracker <ID>       delete a tracker with its location records
   crashes                   list the newest crash reports
   console                   serve a live map of the fleet in the browser, on this computer
+  watch                     report each alert as it happens: silent, back, state, crash;
+                            --webhook URL also posts each as JSON
 
 Run "npm run operator -- <command> --help" for the options of a command.
 
@@ -770,6 +774,53 @@ this computer), crash ID, tracking ID, app version, platform and error.
     },
   }),
 
+  watch: defineCommand({
+    usage: 'watch [--silent-after SECONDS] [--webhook URL]',
+    options: {
+      'silent-after': { type: 'string' },
+      webhook: { type: 'string' },
+    },
+    help: `Follows the fleet until Ctrl+C (SIGINT) or SIGTERM and reports each change once, as
+a line on standard output: a tracker turned silent (with how long since it was heard from) or
+came back, its state changed otherwise (paused, logged out, inactive, running again), or a new
+crash report arrived. At the start it reports the trackers that are silent already.
+
+${SILENCE_HELP}
+  --webhook URL           also POST each alert as JSON to this http:// or https:// address.
+                          Each alert is sent on its own, so a slow or failing receiver holds up
+                          no other: an answer of 5xx, 408 or 429, or none within 5 s, is tried
+                          again after 1, 2, 4 and 8 s (5 tries, within 2 min); any other answer
+                          but 2xx is taken as a refusal. Alerts that could not be delivered are
+                          reported on standard error.
+
+Line: local time, kind (silent, back, state, crash), what happened.`,
+    prepare({ values, positionals }) {
+      noArguments(positionals, this.usage);
+      const url = values.webhook;
+      const problem = url === undefined ? undefined : webhookUrlProblem(url);
+      if (problem) throw new UsageError(problem);
+      return { silentAfterMs: silentAfterOption(values['silent-after']), webhookUrl: url };
+    },
+    async run(database, { silentAfterMs, webhookUrl }, out, err) {
+      const webhook =
+        webhookUrl === undefined ? undefined : new Webhook({ url: webhookUrl, log: err });
+      await watchFleet({
+        database,
+        silentAfterMs,
+        webhook,
+        out,
+        err,
+        stopped: untilStopped(),
+        onStarted: (trackers) =>
+          err(
+            `Watching ${trackers.toLocaleString('en-US')} trackers on ${describeTarget(database.target)}` +
+              // Only its origin: a webhook's path often holds its secret.
+              `${webhookUrl === undefined ? '' : `, posting alerts to ${new URL(webhookUrl).origin}`}. ` +
+              'Stop with Ctrl+C.',
+          ),
+      });
+    },
+  }),
   console: defineCommand({
     usage:
       'console [--port N] [--host H] [--silent-after SECONDS] [--tiles URL] [--tile-attribution HTML]',
