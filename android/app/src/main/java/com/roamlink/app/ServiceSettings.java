@@ -21,10 +21,10 @@ final class ServiceSettings {
     private static final String AUTO_START = "autoStart";
     private static final String AUTO_START_ON_BOOT = "autoStartOnBoot";
     private static final String FOREGROUND_MODE = "isForegroundMode";
-    private static final String CHANNEL_ID = "notificationChannelId";
-    private static final String TITLE = "initialNotificationTitle";
-    private static final String CONTENT = "initialNotificationContent";
-    private static final String NOTIFICATION_ID = "foregroundServiceNotificationId";
+    private static final String CHANNEL_ID_KEY = "notificationChannelId";
+    private static final String TITLE_KEY = "initialNotificationTitle";
+    private static final String CONTENT_KEY = "initialNotificationContent";
+    private static final String NOTIFICATION_ID_KEY = "foregroundServiceNotificationId";
     static final String OUTBOX_CAPACITY = "outboxCapacity";
 
     final boolean autoStart;
@@ -68,10 +68,10 @@ final class ServiceSettings {
             stored.getBoolean(AUTO_START, false),
             stored.getBoolean(AUTO_START_ON_BOOT, true),
             stored.getBoolean(FOREGROUND_MODE, true),
-            stored.getString(CHANNEL_ID, TrackingNotification.CHANNEL_ID),
-            stored.getString(TITLE, TrackingNotification.TITLE),
-            stored.getString(CONTENT, TrackingNotification.START_TEXT),
-            stored.getInt(NOTIFICATION_ID, TrackingNotification.ID),
+            stored.getString(CHANNEL_ID_KEY, TrackingNotification.CHANNEL_ID),
+            stored.getString(TITLE_KEY, TrackingNotification.TITLE),
+            stored.getString(CONTENT_KEY, TrackingNotification.START_TEXT),
+            stored.getInt(NOTIFICATION_ID_KEY, TrackingNotification.ID),
             Math.max(1, stored.getInt(OUTBOX_CAPACITY, Outbox.DEFAULT_CAPACITY))
         );
     }
@@ -83,10 +83,10 @@ final class ServiceSettings {
             .putBoolean(AUTO_START, autoStart)
             .putBoolean(AUTO_START_ON_BOOT, autoStartOnBoot)
             .putBoolean(FOREGROUND_MODE, isForegroundMode)
-            .putString(CHANNEL_ID, notificationChannelId)
-            .putString(TITLE, initialNotificationTitle)
-            .putString(CONTENT, initialNotificationContent)
-            .putInt(NOTIFICATION_ID, foregroundServiceNotificationId)
+            .putString(CHANNEL_ID_KEY, notificationChannelId)
+            .putString(TITLE_KEY, initialNotificationTitle)
+            .putString(CONTENT_KEY, initialNotificationContent)
+            .putInt(NOTIFICATION_ID_KEY, foregroundServiceNotificationId)
             .putInt(OUTBOX_CAPACITY, outboxCapacity)
             .commit();
         if (!written) {

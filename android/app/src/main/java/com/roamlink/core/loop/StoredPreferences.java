@@ -7,11 +7,12 @@ import com.roamlink.core.text.Json;
  * The keys the app keeps on the device, and how the Android app keeps a preference value: the
  * SharedPreferences file "CapacitorStorage" holds one text per key, the value's JSON form, so
  * that a reader can tell the text "true" from the boolean true and a double comes back bit for
- * bit. The web view writes the same texts through its Preferences plugin.
+ * bit. The web view writes the same texts through the app's own store plugin, which reads and
+ * writes this file as the service does.
  */
 public final class StoredPreferences {
 
-    /** The SharedPreferences file of the Preferences plugin. */
+    /** The SharedPreferences file that the screens and the service share; its name is kept for installed apps. */
     public static final String FILE = "CapacitorStorage";
 
     /** text: the signed-in tracker's ID, trimmed. */
