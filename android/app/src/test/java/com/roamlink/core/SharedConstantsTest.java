@@ -90,6 +90,13 @@ class SharedConstantsTest {
     }
 
     @Test
+    void theLoopStartsItsLinesAsTheAppDoes() {
+        assertEquals(logLine("fixFallback"), TrackingLoop.LogLine.FIX_FALLBACK);
+        assertEquals(logLine("loopPublishFailed"), TrackingLoop.LogLine.PUBLISH_FAILED);
+        assertEquals(logLine("uncaughtInService"), TrackingLoop.LogLine.UNCAUGHT_IN_SERVICE);
+    }
+
+    @Test
     void theOutboxWritesTheSharedLines() {
         Recorded.Lines log = new Recorded.Lines();
         Outbox outbox = new Outbox(new FailingStore(), 10, log);

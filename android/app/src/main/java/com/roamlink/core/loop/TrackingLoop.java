@@ -75,6 +75,16 @@ public final class TrackingLoop {
     public static final String SET_AS_FOREGROUND = "setAsForeground";
     public static final String SET_AS_BACKGROUND = "setAsBackground";
 
+    /** The fixed starts of the loop's log lines; each goes on with the error's text or stack. */
+    public static final class LogLine {
+        public static final String FIX_FALLBACK = "getCurrentPosition timeout/error, falling back to lastKnownPosition: ";
+        public static final String PUBLISH_FAILED = "Error pushing location to Firebase: ";
+        public static final String UNCAUGHT_IN_SERVICE = "Uncaught error in the background service: ";
+
+        private LogLine() {
+        }
+    }
+
     /**
      * The stores of the device, read and written by both the app's screens and the service.
      * Each read returns the value most recently stored under the key by either process, or
@@ -516,8 +526,7 @@ public final class TrackingLoop {
 
         PositionFix fix;
         try {
-            fix = PositionFixes.withFallback(positions, error -> log.line(
-                    "getCurrentPosition timeout/error, falling back to lastKnownPosition: " + Errors.text(error)));
+            fix = PositionFixes.withFallback(positions, error -> log.line(LogLine.FIX_FALLBACK + Errors.text(error)));
         } catch (Exception failed) {
             // The failure itself still goes to the uncaught treatment; the driver learns why.
             if (!stopped) {
@@ -568,7 +577,7 @@ public final class TrackingLoop {
             storeOutcome(outcome);
             post(TrackingNotification.forFix(fix.latitude, fix.longitude));
         } catch (Exception | Error error) {
-            log.line("Error pushing location to Firebase: " + Errors.text(error));
+            log.line(LogLine.PUBLISH_FAILED + Errors.text(error));
         }
     }
 
@@ -696,7 +705,7 @@ public final class TrackingLoop {
         while (stack.endsWith("\n") || stack.endsWith("\r")) {
             stack = stack.substring(0, stack.length() - 1);
         }
-        log.line("Uncaught error in the background service: " + stack);
+        log.line(LogLine.UNCAUGHT_IN_SERVICE + stack);
     }
 
     /** A unit of work with the guard around it, ended also when it is cancelled unrun. */
