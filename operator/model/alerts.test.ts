@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { type FleetLook, alertJson, alertsBetween } from './alerts';
-import { type CrashRow, type TrackerRow, trackerRow } from './fleet';
+import { type TrackerRow, trackerRow } from './fleet';
+import { type CrashRow } from './consoleApi';
 
 const NOW = Date.UTC(2026, 11, 21, 9, 0, 0);
 const MIN = 60_000;

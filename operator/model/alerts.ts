@@ -3,13 +3,8 @@
 // operator wants to hear of once: a tracker went silent or came back, its state changed
 // otherwise (paused, logged out, switched off), or a new crash report came in. Plain functions
 // of plain values, so that `watch` and the console's page say the same.
-import {
-  type CrashRow,
-  STATE_TEXT,
-  type TrackerRow,
-  type TrackerState,
-  durationText,
-} from './fleet';
+import { STATE_TEXT, type TrackerRow, type TrackerState, durationText } from './fleet';
+import { type CrashRow } from './consoleApi';
 
 /** The fleet at one time, as the alerts compare it. */
 export interface FleetLook {

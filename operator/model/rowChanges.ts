@@ -1,7 +1,8 @@
 // The live feed sends a large fleet once and then only what changed: the server finds the rows
 // that differ from those it sent, the page puts them in place. A fleet of ten thousand costs a
 // few kilobytes a second this way instead of megabytes.
-import type { TrackerChangesPayload, TrackerRow } from './fleet';
+import type { TrackerRow } from './fleet';
+import type { TrackerChangesPayload } from './consoleApi';
 
 const ROW_KEYS = [
   'trackingId',

@@ -8,7 +8,7 @@ import type {
   TrackPayload,
   TrackerChangesPayload,
   TrackersPayload,
-} from '../../model/fleet';
+} from '../../model/consoleApi';
 import { applyChanges } from '../../model/rowChanges';
 
 export type { AlertsPayload, ConsoleConfig, CrashesPayload, TrackPayload, TrackersPayload };

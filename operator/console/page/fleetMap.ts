@@ -20,7 +20,8 @@ import {
   type Marker,
 } from 'leaflet';
 import type { Stop } from '../../model/dayReport';
-import type { ConsoleConfig, Track, TrackPoint, TrackerRow } from '../../model/fleet';
+import type { Track, TrackPoint, TrackerRow } from '../../model/fleet';
+import type { ConsoleConfig } from '../../model/consoleApi';
 import { FleetLayer } from './fleetLayer';
 import { recentPoints, robustBox } from './view';
 

@@ -2,13 +2,8 @@
 // reports.
 import type { ComponentChildren, VNode } from 'preact';
 import type { Alert, AlertsPayload } from '../../model/alerts';
-import {
-  agoText,
-  distanceText,
-  durationText,
-  type CrashRow,
-  type TrackPayload,
-} from '../../model/fleet';
+import { agoText, distanceText, durationText } from '../../model/fleet';
+import { type CrashRow, type TrackPayload } from '../../model/consoleApi';
 import { DayReportList } from './DayReportList';
 import { exportUrl } from './feed';
 import { shownTime, type ZoneTime } from './zoneTime';

@@ -16,15 +16,13 @@ import {
 } from '../../../test-support/emulatorAdmin';
 import { type RunningConsole, startConsole } from './console';
 import { type Database, openDatabase } from '../../database/database';
+import { DEFAULT_SILENT_AFTER_MS, type TrackerRow, localDayRange } from '../../model/fleet';
 import {
   type CrashesPayload,
-  DEFAULT_SILENT_AFTER_MS,
   type TrackPayload,
   type TrackerChangesPayload,
-  type TrackerRow,
   type TrackersPayload,
-  localDayRange,
-} from '../../model/fleet';
+} from '../../model/consoleApi';
 import type { AlertsPayload } from '../../model/alerts';
 import { applyChanges } from '../../model/rowChanges';
 

@@ -15,7 +15,8 @@ import {
   thrownMessage,
 } from '../../database/database';
 import { printable } from '../../model/text';
-import { type ConsoleConfig, DEFAULT_SILENT_AFTER_MS, PERIOD_MS } from '../../model/fleet';
+import { DEFAULT_SILENT_AFTER_MS, PERIOD_MS } from '../../model/fleet';
+import { type ConsoleConfig } from '../../model/consoleApi';
 import { EventStreams } from './events';
 import { FleetModel } from './fleetModel';
 import { Guard, urlHost } from './guard';

@@ -4,13 +4,8 @@ import { CRASH_REPORTS, TRACKERS } from '../../../src/cloudModel';
 import { recentCrashes } from '../../database/crashes';
 import type { FleetLook } from '../../model/alerts';
 import { type Database, thrownMessage } from '../../database/database';
-import {
-  type CrashRow,
-  type CrashesPayload,
-  type TrackerRow,
-  type TrackersPayload,
-  trackerRow,
-} from '../../model/fleet';
+import { type TrackerRow, trackerRow } from '../../model/fleet';
+import { type CrashRow, type CrashesPayload, type TrackersPayload } from '../../model/consoleApi';
 import { Watch } from './watch';
 
 /** Crash reports the console keeps at hand, and so the most that /api/crashes gives. */

@@ -3,7 +3,8 @@
 // judgement of the fleet, made whenever the listeners hear of a change and every second, since
 // time alone turns a running tracker silent.
 import { type Alert, type AlertsPayload, type FleetLook, alertsBetween } from '../../model/alerts';
-import type { TrackerRow, TrackersPayload } from '../../model/fleet';
+import type { TrackerRow } from '../../model/fleet';
+import type { TrackersPayload } from '../../model/consoleApi';
 import { rowChanges } from '../../model/rowChanges';
 import type { EventStreams } from './events';
 import type { FleetModel } from './fleetModel';
