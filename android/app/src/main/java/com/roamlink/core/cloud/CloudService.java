@@ -4,6 +4,7 @@ import com.roamlink.core.Clock;
 import com.roamlink.core.Log;
 import com.roamlink.core.outbox.Outbox;
 import com.roamlink.core.text.AppError;
+import com.roamlink.core.text.DocumentIds;
 import com.roamlink.core.text.Errors;
 import com.roamlink.core.text.Ids;
 import com.roamlink.core.text.LocalIsoTime;

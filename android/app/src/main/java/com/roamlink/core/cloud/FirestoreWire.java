@@ -1,6 +1,7 @@
 package com.roamlink.core.cloud;
 
 import com.roamlink.core.text.AppError;
+import com.roamlink.core.text.DocumentIds;
 import com.roamlink.core.text.Json;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;

@@ -1,7 +1,7 @@
 package com.roamlink.core.outbox;
 
 import com.roamlink.core.Log;
-import com.roamlink.core.cloud.DocumentIds;
+import com.roamlink.core.text.DocumentIds;
 import com.roamlink.core.text.Errors;
 import com.roamlink.core.text.Ids;
 import com.roamlink.core.text.Json;

@@ -1,11 +1,9 @@
-package com.roamlink.core.cloud;
+package com.roamlink.core.text;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
 import com.roamlink.core.Vectors;
-import com.roamlink.core.text.AppError;
-import com.roamlink.core.text.Json;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;

@@ -1,6 +1,5 @@
-package com.roamlink.core.cloud;
+package com.roamlink.core.text;
 
-import com.roamlink.core.text.AppError;
 import java.nio.charset.StandardCharsets;
 
 /**
