@@ -148,3 +148,44 @@ export async function seedLocations(
     }),
   );
 }
+
+const SPREAD_STATUSES = ['Running', 'Running', 'Running', 'Paused', 'Logged Out'];
+
+/** A number from 0 to 1 that looks random but is the same on every run. */
+const noise = (i: number, salt: number): number => {
+  const x = Math.sin(i * 12.9898 + salt * 78.233) * 43758.5453;
+  return x - Math.floor(x);
+};
+
+/**
+ * A large fleet spread over a city, "bench-00000" on: a fifth of it silent (every seventh
+ * tracker, 20 minutes), paused or logged out, every eleventh inactive, every third with a label
+ * ("Van 3"); one tracker abroad and one at 0, 0 (a bad fix), which the first view should not let
+ * shrink the city to a dot. The first is at `first` when given.
+ */
+export function spreadFleet(
+  count: number,
+  nowMs: number,
+  first?: { readonly lat: number; readonly lng: number },
+): SeededTracker[] {
+  return Array.from({ length: count }, (_, i) => {
+    const quiet = i % 7 === 3;
+    const place =
+      i === 0 && first
+        ? { latitude: first.lat, longitude: first.lng }
+        : i === 1
+          ? { latitude: -33.87, longitude: 151.21 }
+          : i === 2
+            ? { latitude: 0, longitude: 0 }
+            : { latitude: 48.03 + 0.2 * noise(i, 1), longitude: 11.35 + 0.45 * noise(i, 2) };
+    return {
+      trackingId: `bench-${String(i).padStart(5, '0')}`,
+      passcode: `pass-${i}`,
+      ...(i % 3 === 0 ? { label: `Van ${i}` } : {}),
+      isActive: i % 11 !== 5,
+      status: SPREAD_STATUSES[i % SPREAD_STATUSES.length] ?? 'Running',
+      lastActiveAt: nowMs - (quiet ? 20 * 60_000 : (i % 5) * 5000),
+      ...place,
+    };
+  });
+}

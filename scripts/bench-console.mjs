@@ -4,7 +4,8 @@
 //   taskset -c 0,1 npm run bench -- console
 // (the emulator, the server and the browser then share those two). It measures:
 //   - the gzip size of the page's JavaScript and CSS (map tiles are not counted);
-//   - the first view with 10,000 trackers (--trackers=N): from the start of the navigation until
+//   - the first view with 10,000 trackers (--trackers=N; spreadFleet of e2e/consoleSupport.ts,
+//     one abroad and one at 0, 0 among them): from the start of the navigation until
 //     every marker is drawn and the frame that holds them is painted, in a fresh browser context
 //     after one unmeasured load;
 //   - a keystroke in the list's search: from the key until the frame with the list and the map
@@ -44,7 +45,6 @@ const GIVE_UP_MS = 60_000;
 const TRACKED = 'bench-00000';
 const SEARCH = 'bench-0042';
 const VIEWPORT = { width: 1366, height: 768 };
-const STATUSES = ['Running', 'Running', 'Running', 'Paused', 'Logged Out'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const before = process.argv
@@ -70,38 +70,6 @@ function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? listFiles(full) : [full];
-  });
-}
-
-/** A whole number from 0 to 1 that looks random but is the same on every run. */
-const noise = (i, salt) => {
-  const x = Math.sin(i * 12.9898 + salt * 78.233) * 43758.5453;
-  return x - Math.floor(x);
-};
-
-/**
- * A fleet spread over a city, a fifth of it silent, paused or logged out, some inactive, a third
- * with a label; one tracker abroad and one at 0, 0 (a bad fix), which the first view should not
- * let shrink the city to a dot.
- */
-function fleet(nowMs, last) {
-  return Array.from({ length: TRACKERS }, (_, i) => {
-    const quiet = i % 7 === 3;
-    const far = i === 1 ? { latitude: -33.87, longitude: 151.21 } : undefined;
-    const zero = i === 2 ? { latitude: 0, longitude: 0 } : undefined;
-    const here =
-      i === 0
-        ? { latitude: last.lat, longitude: last.lng }
-        : { latitude: 48.03 + 0.2 * noise(i, 1), longitude: 11.35 + 0.45 * noise(i, 2) };
-    return {
-      trackingId: `bench-${String(i).padStart(5, '0')}`,
-      passcode: `pass-${i}`,
-      ...(i % 3 === 0 ? { label: `Van ${i}` } : {}),
-      isActive: i % 11 !== 5,
-      status: STATUSES[i % STATUSES.length],
-      lastActiveAt: nowMs - (quiet ? 20 * 60_000 : (i % 5) * 5000),
-      ...(far ?? zero ?? here),
-    };
   });
 }
 
@@ -312,7 +280,8 @@ try {
   const { buildConsolePage } = await app.load('/operator/console/server/page.ts');
   const { startConsole } = await app.load('/operator/console/server/console.ts');
   const { openDatabase } = await app.load('/operator/database/database.ts');
-  const { seedLocations, seedTrackers, startTileServer } = await app.load('/e2e/consoleSupport.ts');
+  const { seedLocations, seedTrackers, spreadFleet, startTileServer } =
+    await app.load('/e2e/consoleSupport.ts');
 
   const pageDir = await buildConsolePage();
   old = before === undefined ? undefined : await buildPageAt(before);
@@ -322,7 +291,7 @@ try {
   await wipe();
   const track = dayTrack();
   const seeding = Date.now();
-  await seedTrackers(database.db, fleet(Date.now(), track.at(-1)));
+  await seedTrackers(database.db, spreadFleet(TRACKERS, Date.now(), track.at(-1)));
   await seedLocations(database.db, track);
   const seeded = Date.now() - seeding;
 
