@@ -174,13 +174,19 @@ function StateText({
   const label = STATE_LOOKS[row.state].label;
   if (lostAtMs !== undefined) {
     return (
-      <span title={`Last known: ${label}`}>Unknown since {minutesOf(zone.time(lostAtMs))}</span>
+      <span class="state-text" title={`Last known: ${label}`}>
+        Unknown <span class="state-for">since {minutesOf(zone.time(lostAtMs))}</span>
+      </span>
     );
   }
   if (row.state === 'silent' && row.lastActiveAt !== null && nowMs >= row.lastActiveAt) {
-    return <span>Silent for {durationText(nowMs - row.lastActiveAt)}</span>;
+    return (
+      <span class="state-text">
+        Silent <span class="state-for">for {durationText(nowMs - row.lastActiveAt)}</span>
+      </span>
+    );
   }
-  return <span>{label}</span>;
+  return <span class="state-text">{label}</span>;
 }
 
 function LastActivity({
