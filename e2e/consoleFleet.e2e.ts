@@ -1,6 +1,8 @@
 // The operator console with 10,000 trackers on the emulator, through its real server and page:
 // the first view, the list as the keyboard's way through the fleet, search by label, the state
-// filter, and a selection. How fast each step is, is a figure of the console benchmark.
+// filter, and a selection. How fast each step is, is a figure of the console benchmark. With
+// ROAMLINK_SCREENSHOTS=1 it also renders the README's picture of the fleet
+// (docs/screenshots/console-fleet.png).
 import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningConsole, startConsole } from '../operator/console/server/console';
 import { type Database, openDatabase } from '../operator/database/database';
@@ -55,6 +57,17 @@ test('10,000 trackers: most in the first view, the list the keyboard way, search
   await expect(count).toHaveText('10,000', { timeout: 30_000 });
   // One tracker abroad and one at 0, 0 leave the city as the first view: all but those two.
   await expect(markers).toHaveAttribute('aria-label', 'Markers of 10,000 trackers, 9,998 in view');
+
+  if (process.env.ROAMLINK_SCREENSHOTS === '1') {
+    await page.evaluate(() => {
+      // The picture shows what an operator sees on the tool's default emulator.
+      const database = document.querySelector('.database');
+      if (database)
+        database.textContent = 'the local emulator at 127.0.0.1:8080 (project demo-roamlink)';
+    });
+    await expect(page.locator('.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+    await page.screenshot({ path: 'docs/screenshots/console-fleet.png' });
+  }
 
   // The list holds a screenful of rows, not ten thousand.
   const rows = page.locator('tbody tr:not(.spacer)');
