@@ -175,10 +175,11 @@ async function webHour(variant = '') {
 }
 
 async function javaHour() {
-  const maven = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test-compile'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const maven = spawnSync(
+    'mvn',
+    ['-q', '-B', '-Dstyle.color=never', '-f', 'android/pom.xml', 'test-compile'],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
   if (maven.status !== 0) return { failed: 'mvn test-compile failed' };
   const classes = ['android/target/classes', 'android/target/test-classes'].join(path.delimiter);
   const proxy = await countingProxy(emulatorHost);
