@@ -175,12 +175,13 @@ async function webHour(variant = '') {
 }
 
 async function javaHour() {
-  const maven = spawnSync(
-    'mvn',
-    ['-q', '-B', '-Dstyle.color=never', '-f', 'android/pom.xml', 'test-compile'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (maven.status !== 0) return { failed: 'mvn test-compile failed' };
+  // Maven's own output (colour codes even when quiet) is shown only when the build fails.
+  const maven = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test-compile'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (maven.status !== 0)
+    return { failed: `mvn test-compile failed:\n${maven.stdout}${maven.stderr}` };
   const classes = ['android/target/classes', 'android/target/test-classes'].join(path.delimiter);
   const proxy = await countingProxy(emulatorHost);
   try {
