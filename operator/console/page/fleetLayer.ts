@@ -253,12 +253,14 @@ export class FleetLayer extends Layer {
     const stamp = (at: Drawn, key: string) => {
       const look = sprites.get(key);
       if (!look) return;
+      // Whole pixels: a picture stamped between pixels is resampled, which costs more.
+      const size = 2 * look.half;
       context.drawImage(
         look.image,
-        at.x - look.half,
-        at.y - look.half,
-        2 * look.half,
-        2 * look.half,
+        Math.round(at.x - look.half),
+        Math.round(at.y - look.half),
+        size,
+        size,
       );
       drawn.push(at);
     };
