@@ -296,7 +296,6 @@ try {
   const seeded = Date.now() - seeding;
 
   tiles = await startTileServer();
-  browser = await chromium.launch(chromiumLaunchOptions());
   const run = async (dir, name) => {
     console.log(`Measuring ${name}…`);
     consoleServer = await startConsole({
@@ -315,11 +314,19 @@ try {
     }
   };
   const results = [];
+  // This page first, each page in a browser of its own: the other page's work (an element per
+  // tracker) must not weigh on its figures.
   for (const [name, dir] of [
-    ...(old ? [[`page of ${before}`, old.pageDir]] : []),
     ['this page', pageDir],
+    ...(old ? [[`page of ${before}`, old.pageDir]] : []),
   ]) {
-    results.push({ name, ...(await run(dir, name)) });
+    browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      results.push({ name, ...(await run(dir, name)) });
+    } finally {
+      await browser.close();
+      browser = undefined;
+    }
   }
 
   const cores = os.availableParallelism();
@@ -374,7 +381,7 @@ try {
   );
   for (const r of results) if (r.inView) console.log(`  ${r.name}: the map says "${r.inView}"`);
 
-  const mine = results.at(-1);
+  const mine = results[0];
   const over = [];
   if (mine.total > TARGET_GZIP_BYTES) over.push('size');
   if (!(mine.firstView <= TARGET_FIRST_VIEW_MS)) over.push('first view');
