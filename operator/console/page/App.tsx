@@ -1,8 +1,8 @@
 // The console page: the fleet on a map with the list beside it, live from the server's feed;
 // the selected tracker's day track; the alerts and the newest crash reports.
 import type { VNode } from 'preact';
-import type { TrackerRow } from '../../model/fleet';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { TrackPoint, TrackerRow } from '../../model/fleet';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FleetMap } from './fleetMap';
 import {
   type ConsoleConfig,
@@ -151,6 +151,10 @@ export function App({
     }
   }, [trackView]);
 
+  const showReplay = useCallback((point: TrackPoint | undefined) => {
+    map.current?.showReplay(point);
+  }, []);
+
   // What a screen reader hears when a tracker is selected, on the map or in the list.
   const announced =
     selectedRow === undefined
@@ -203,6 +207,7 @@ export function App({
             view={trackView}
             zone={zone}
             onShowTrack={() => map.current?.showWholeTrack()}
+            onReplayPoint={showReplay}
             actions={selectedRow && <TrackerActions row={selectedRow} />}
           />
           <AlertPanel alerts={alerts} zone={zone} />

@@ -45,6 +45,7 @@ export class FleetMap {
   private readonly track = layerGroup();
   private readonly trackPoints = canvas({ pane: 'trackPoints' });
   private readonly ring: Marker;
+  private readonly replay: Marker;
   private rows: readonly TrackerRow[] = [];
   private selected: TrackerRow | undefined;
   private shownTrack: Track | undefined;
@@ -70,6 +71,12 @@ export class FleetMap {
     this.ring = marker(WORLD, {
       pane: 'selection',
       icon: divIcon({ className: 'selected-marker', iconSize: [28, 28] }),
+      keyboard: false,
+      interactive: false,
+    });
+    this.replay = marker(WORLD, {
+      pane: 'selection',
+      icon: divIcon({ className: 'replay-marker', iconSize: [18, 18] }),
       keyboard: false,
       interactive: false,
     });
@@ -184,6 +191,22 @@ export class FleetMap {
     this.addEnd(track.start, 'Start', 'track-start');
     this.addEnd(track.end, 'End', 'track-end');
     stops.forEach((stop, i) => this.addEnd(stopPoint(stop), `Stop ${i + 1}`, 'track-stop'));
+  }
+
+  /**
+   * Puts the day replay's marker at a point of the track, or takes it away; a replay that
+   * moves out of view takes the map along, at the same zoom.
+   */
+  showReplay(point: TrackPoint | undefined): void {
+    if (!point) {
+      this.replay.remove();
+      return;
+    }
+    this.replay.setLatLng(pointAt(point));
+    if (!this.map.hasLayer(this.replay)) this.replay.addTo(this.map);
+    if (!this.map.getBounds().contains(pointAt(point))) {
+      this.map.panTo(pointAt(point), { animate: false });
+    }
   }
 
   /** Fits the shown day track in view. */

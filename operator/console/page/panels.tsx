@@ -2,8 +2,9 @@
 // reports.
 import type { ComponentChildren, VNode } from 'preact';
 import type { Alert, AlertsPayload } from '../../model/alerts';
-import { agoText, distanceText, durationText } from '../../model/fleet';
+import { type TrackPoint, agoText, distanceText, durationText } from '../../model/fleet';
 import { type CrashRow, type TrackPayload } from '../../model/consoleApi';
+import { DayReplay } from './DayReplay';
 import { DayReportList } from './DayReportList';
 import { exportUrl } from './feed';
 import { shownTime, type ZoneTime } from './zoneTime';
@@ -22,13 +23,16 @@ function TrackFigures({
   payload,
   zone,
   onShowTrack,
+  onReplayPoint,
 }: {
   readonly payload: TrackPayload;
   readonly zone: ZoneTime;
   readonly onShowTrack: () => void;
+  readonly onReplayPoint: (point: TrackPoint | undefined) => void;
 }): VNode {
   const { track } = payload;
-  if (!track.start || !track.end) {
+  const { start, end } = track;
+  if (!start || !end) {
     return <p class="muted track-status">No positions on this day.</p>;
   }
   const breaks = track.segments.length - 1;
@@ -46,7 +50,7 @@ function TrackFigures({
         <div>
           <dt>From – to</dt>
           <dd>
-            {zone.time(track.start.timestamp)} – {zone.time(track.end.timestamp)}
+            {zone.time(start.timestamp)} – {zone.time(end.timestamp)}
           </dd>
         </div>
         <div>
@@ -60,6 +64,14 @@ function TrackFigures({
       <button type="button" class="link-button" onClick={onShowTrack}>
         Zoom to track
       </button>
+      {/* Another tracker or day starts a replay of its own. */}
+      <DayReplay
+        key={`${payload.trackingId} ${payload.day}`}
+        track={{ ...track, start, end }}
+        report={payload.report}
+        zone={zone}
+        onPoint={onReplayPoint}
+      />
       <DayReportList report={payload.report} zone={zone} />
     </>
   );
@@ -72,6 +84,8 @@ export interface TrackPanelProps {
   readonly view: TrackView;
   readonly zone: ZoneTime;
   readonly onShowTrack: () => void;
+  /** Where the day's replay puts its marker; undefined when there is none. */
+  readonly onReplayPoint: (point: TrackPoint | undefined) => void;
   /** What the operator can change of the selected tracker. */
   readonly actions?: ComponentChildren;
 }
@@ -106,7 +120,12 @@ export function TrackPanel(props: TrackPanelProps): VNode {
             {view.status === 'loading' && <p class="muted track-status">Loading the track…</p>}
             {view.status === 'failed' && <p class="error track-status">{view.message}</p>}
             {view.status === 'shown' && (
-              <TrackFigures payload={view.payload} zone={zone} onShowTrack={props.onShowTrack} />
+              <TrackFigures
+                payload={view.payload}
+                zone={zone}
+                onShowTrack={props.onShowTrack}
+                onReplayPoint={props.onReplayPoint}
+              />
             )}
           </div>
           <p class="exports">
