@@ -496,6 +496,26 @@ test('a day track with its break, exported as GPX and CSV', async ({ page, world
   await expect(page.locator('.track-start')).toHaveCount(1);
   await expect(page.locator('.track-end')).toHaveCount(1);
 
+  // The replay by keyboard: its marker sits on the track's ends at the slider's ends, and in the
+  // break it says since when nothing was heard.
+  const replay = page.getByRole('slider', { name: 'Replay the day' });
+  const replayMarker = page.locator('.replay-marker');
+  const sameSpot = async (mark: string) =>
+    expect(await centreOf(replayMarker)).toEqual(await centreOf(page.locator(mark)));
+  await replay.focus();
+  await page.keyboard.press('End');
+  await expect(panel.locator('.replay-time')).toHaveText('09:18');
+  await sameSpot('.track-end');
+  await page.keyboard.press('Home');
+  await expect(panel.locator('.replay-time')).toHaveText('09:00');
+  await sameSpot('.track-start');
+  for (let i = 0; i < 10; i += 1) await page.keyboard.press('ArrowRight');
+  await expect(replay).toHaveAttribute(
+    'aria-valuetext',
+    /^09:10, .*no positions from 09:05 to 09:15$/,
+  );
+  await expect(panel.locator('.replay-gap')).toHaveText(', no positions from 09:05 to 09:15');
+
   // The same files as the export command writes of the day's records.
   const records: LocationRecord[] = day.map((r) => ({ logId: `log-T-RUN-${r.timestamp}`, ...r }));
   const gpx = await downloaded(page, 'GPX');
