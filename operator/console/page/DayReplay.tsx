@@ -75,6 +75,12 @@ export function DayReplay({ track, report, zone, onPoint }: DayReplayProps): VNo
   return (
     // Its own region, not announced on every step: the slider's value text says the same.
     <div class="replay" aria-live="off">
+      <div class="replay-head">
+        <label for="replay-slider">Replay the day</label>
+        <output class="replay-time" for="replay-slider">
+          {hhmm(atMs)}
+        </output>
+      </div>
       <div class="replay-controls">
         <button
           type="button"
@@ -83,19 +89,16 @@ export function DayReplay({ track, report, zone, onPoint }: DayReplayProps): VNo
         >
           {playing ? 'Pause' : 'Play'}
         </button>
-        <label class="replay-slider">
-          <span>Replay the day</span>
-          <input
-            type="range"
-            min={0}
-            max={Math.ceil((endMs - startMs) / MIN)}
-            step={1}
-            value={Math.round((atMs - startMs) / MIN)}
-            aria-valuetext={`${hhmm(atMs)}, ${activity.toLowerCase()}${gap ? `, ${gap}` : ''}`}
-            onInput={(event) => setChosenMs(startMs + Number(event.currentTarget.value) * MIN)}
-          />
-        </label>
-        <output class="replay-time">{hhmm(atMs)}</output>
+        <input
+          id="replay-slider"
+          type="range"
+          min={0}
+          max={Math.ceil((endMs - startMs) / MIN)}
+          step={1}
+          value={Math.round((atMs - startMs) / MIN)}
+          aria-valuetext={`${hhmm(atMs)}, ${activity.toLowerCase()}${gap ? `, ${gap}` : ''}`}
+          onInput={(event) => setChosenMs(startMs + Number(event.currentTarget.value) * MIN)}
+        />
       </div>
       <p class="replay-state">
         <span class="replay-activity">{activity}</span>
