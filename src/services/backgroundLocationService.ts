@@ -106,13 +106,15 @@ export class BackgroundLocationService {
       // The fix took a while: a sign-out, pause or other sign-in meanwhile is heeded before it
       // goes out, under the session's lock, shared, so that no sequence of the screens comes
       // between the check and the publish while runs may still overlap.
+      // The flags and the tracking ID are enough: a sign-in that kept the tracking ID kept its
+      // tracker, and the publish checks the passcode against it anyway.
       await platform().sessionLock.runShared(async () => {
-        const now = await readTrackingState();
+        const now = await readTrackingFlags();
         if (now.trackingId === undefined || mustStop(now)) {
           service.stopSelf();
           return;
         }
-        if (now.trackingId !== trackingId || (now.passcode ?? '') !== passcode) return;
+        if (now.trackingId !== trackingId) return;
         try {
           await publishFix(trackingId, passcode, fix);
         } catch (error) {
