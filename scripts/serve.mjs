@@ -63,7 +63,13 @@ export function serveApp({ root, port = 0, cloudConfig }) {
       resolve({
         url: `http://127.0.0.1:${actual}/`,
         port: actual,
-        close: () => new Promise((done) => server.close(() => done())),
+        // A browser may keep a connection open, or open one ahead of need; the server is done
+        // with all of them, so none may hold its close.
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });
