@@ -30,6 +30,7 @@ import {
   recordFigure,
   wholeNumberOption,
   wipeProject,
+  benchEmulatorHost,
 } from './benchSupport.mjs';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
@@ -51,11 +52,7 @@ const before = process.argv
   .slice(2)
   .find((arg) => arg.startsWith('--before='))
   ?.slice('--before='.length);
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const projectId = `demo-bench-console-${process.pid}`;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -36,6 +36,7 @@ import {
   wholeNumberOption,
   wireBetween,
   workerThread,
+  benchEmulatorHost,
 } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
@@ -55,11 +56,7 @@ const PASSCODE = 'bench-day-pass';
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const projectId = `demo-bench-day-${process.pid}`;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 

@@ -14,7 +14,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, recordFigure, wholeNumberOption, wipeProject } from './benchSupport.mjs';
+import {
+  median,
+  recordFigure,
+  wholeNumberOption,
+  wipeProject,
+  benchEmulatorHost,
+} from './benchSupport.mjs';
 
 const TARGET_IMPORT_PER_S = 100;
 const DAY_POINTS = 2880;
@@ -23,11 +29,7 @@ const PURGE_RECORDS = 20_000;
 const REPORT_TRACKERS = 20;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const projectId = `demo-bench-fleetadmin-${process.pid}`;
 const target = { emulatorHost, projectId };
 const trackers = wholeNumberOption('trackers', 2000, 1);

@@ -4,12 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchEmulatorHost } from './benchSupport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-if (!process.env.FIRESTORE_EMULATOR_HOST) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+benchEmulatorHost();
 const maven = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', 'test-compile'], {
   cwd: root,
   stdio: 'inherit',

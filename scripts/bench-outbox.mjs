@@ -30,15 +30,12 @@ import {
   seedTracker,
   wholeNumberOption,
   wipeProject,
+  benchEmulatorHost,
 } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run through `npm run bench`.');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const ROUNDS = wholeNumberOption('rounds', 10, 1);
 const PUBLISHES_PER_ROUND = 20;
 /** Ticks of each Worker run; `--ticks=N` as for the Worker benchmark. */

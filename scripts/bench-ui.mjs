@@ -27,7 +27,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium.mjs';
-import { median, recordFigure, seedTracker as seedBenchTracker, spread } from './benchSupport.mjs';
+import {
+  median,
+  recordFigure,
+  seedTracker as seedBenchTracker,
+  spread,
+  benchEmulatorHost,
+} from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
 const RUNS = 15;
@@ -49,11 +55,7 @@ const BEFORE = (
   .filter((ref) => ref !== '');
 const root = process.cwd();
 
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const projectId = `demo-bench-ui-${process.pid}`;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -38,6 +38,7 @@ import {
   wholeNumberOption,
   wireBetween,
   workerThread,
+  benchEmulatorHost,
 } from './benchSupport.mjs';
 import { serveApp } from './serve.mjs';
 
@@ -57,11 +58,7 @@ const PASSCODE = 'bench-pass';
 const HOME = { latitude: 48.1372986, longitude: 11.5755781 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) {
-  console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
-  process.exit(2);
-}
+const emulatorHost = benchEmulatorHost();
 const projectId = `demo-bench-worker-${process.pid}`;
 
 const seedTracker = () =>

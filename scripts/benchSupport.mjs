@@ -21,6 +21,16 @@ export async function appModules(root) {
   return { load: (file) => vite.ssrLoadModule(file), close: () => vite.close() };
 }
 
+/** The emulator that `npm run bench` provides; without one the benchmark ends with status 2. */
+export function benchEmulatorHost() {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!host) {
+    console.error('FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench');
+    process.exit(2);
+  }
+  return host;
+}
+
 /** Removes every document of the emulator project. */
 export async function wipeProject({ emulatorHost, projectId }) {
   const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;

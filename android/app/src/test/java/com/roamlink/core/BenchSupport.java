@@ -2,8 +2,12 @@ package com.roamlink.core;
 
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.util.Arrays;
 
-/** What the benchmarks run by hand share: the emulator they need and a clean project in it. */
+/**
+ * What the benchmarks run by hand share: the emulator they need, a clean project in it, the heap
+ * after a collection, and how a figure's runs are printed.
+ */
 public final class BenchSupport {
 
     private BenchSupport() {
@@ -29,5 +33,33 @@ public final class BenchSupport {
             throw new IllegalStateException("wipe: " + connection.getResponseCode());
         }
         connection.disconnect();
+    }
+
+    /** The heap in use after a few forced collections, in bytes. */
+    public static long heapAfterCollection() throws InterruptedException {
+        for (int i = 0; i < 3; i++) {
+            System.gc();
+            Thread.sleep(50);
+        }
+        Runtime runtime = Runtime.getRuntime();
+        return runtime.totalMemory() - runtime.freeMemory();
+    }
+
+    /** Median, middle half and range of the runs, as every benchmark prints a figure. */
+    public static String spread(double[] values, String unit, int digits) {
+        double[] sorted = values.clone();
+        Arrays.sort(sorted);
+        String format = "%." + digits + "f";
+        return "median " + String.format(format, quantile(sorted, 0.5)) + " " + unit + ", middle half "
+                + String.format(format, quantile(sorted, 0.25)) + "–" + String.format(format, quantile(sorted, 0.75))
+                + " " + unit + ", range " + String.format(format, sorted[0]) + "–"
+                + String.format(format, sorted[sorted.length - 1]) + " " + unit;
+    }
+
+    private static double quantile(double[] sorted, double q) {
+        double at = (sorted.length - 1) * q;
+        int low = (int) Math.floor(at);
+        int high = (int) Math.ceil(at);
+        return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
     }
 }

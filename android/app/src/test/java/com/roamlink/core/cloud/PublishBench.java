@@ -9,7 +9,6 @@ import com.roamlink.core.text.ShortestDecimal;
 import java.io.File;
 import java.lang.management.ManagementFactory;
 import java.nio.file.Files;
-import java.util.Arrays;
 import java.util.Random;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -58,7 +57,7 @@ public final class PublishBench {
                 clockMs[0] += 30000;
                 publish(cloud, random);
             }
-            long heapBefore = heapAfterCollection();
+            long heapBefore = BenchSupport.heapAfterCollection();
             double[] cpuPerPublish = new double[ROUNDS];
             double[] bytesPerPublish = new double[ROUNDS];
             for (int round = 0; round < ROUNDS; round++) {
@@ -72,11 +71,11 @@ public final class PublishBench {
                 bytesPerPublish[round] = (threads.getThreadAllocatedBytes(self) - bytesStart) / 1024.0
                         / PUBLISHES_PER_ROUND;
             }
-            long heapAfter = heapAfterCollection();
+            long heapAfter = BenchSupport.heapAfterCollection();
             System.out.println("Online publish with the outbox, nothing queued, " + ROUNDS + " rounds of "
                     + PUBLISHES_PER_ROUND + ", emulator on this machine (publishing thread):");
-            System.out.println("  CPU per publish: " + spread(cpuPerPublish, "µs", 0));
-            System.out.println("  allocated per publish: " + spread(bytesPerPublish, "KiB", 1));
+            System.out.println("  CPU per publish: " + BenchSupport.spread(cpuPerPublish, "µs", 0));
+            System.out.println("  allocated per publish: " + BenchSupport.spread(bytesPerPublish, "KiB", 1));
             System.out.printf("  heap after a collection: %.0f KiB before the rounds, %.0f KiB after%n",
                     heapBefore / 1024.0, heapAfter / 1024.0);
         } finally {
@@ -114,36 +113,10 @@ public final class PublishBench {
         }
         System.out.println("Shortest decimal of a coordinate (" + values.length + " values, " + ROUNDS
                 + " rounds each, alternating; " + (sink == 0 ? "" : "checksum " + sink % 1000) + "):");
-        System.out.println("  search with decimals: CPU " + spread(cpu[0], "µs", 2) + "; allocated "
-                + spread(bytes[0], "B", 0));
-        System.out.println("  integer path:         CPU " + spread(cpu[1], "µs", 2) + "; allocated "
-                + spread(bytes[1], "B", 0));
-    }
-
-    private static String spread(double[] values, String unit, int digits) {
-        double[] sorted = values.clone();
-        Arrays.sort(sorted);
-        String format = "%." + digits + "f";
-        return "median " + String.format(format, quantile(sorted, 0.5)) + " " + unit + ", middle half "
-                + String.format(format, quantile(sorted, 0.25)) + "–" + String.format(format, quantile(sorted, 0.75))
-                + " " + unit + ", range " + String.format(format, sorted[0]) + "–"
-                + String.format(format, sorted[sorted.length - 1]) + " " + unit;
-    }
-
-    private static double quantile(double[] sorted, double q) {
-        double at = (sorted.length - 1) * q;
-        int low = (int) Math.floor(at);
-        int high = (int) Math.ceil(at);
-        return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-    }
-
-    private static long heapAfterCollection() throws InterruptedException {
-        for (int i = 0; i < 3; i++) {
-            System.gc();
-            Thread.sleep(50);
-        }
-        Runtime runtime = Runtime.getRuntime();
-        return runtime.totalMemory() - runtime.freeMemory();
+        System.out.println("  search with decimals: CPU " + BenchSupport.spread(cpu[0], "µs", 2) + "; allocated "
+                + BenchSupport.spread(bytes[0], "B", 0));
+        System.out.println("  integer path:         CPU " + BenchSupport.spread(cpu[1], "µs", 2) + "; allocated "
+                + BenchSupport.spread(bytes[1], "B", 0));
     }
 
     private static void publish(CloudService cloud, Random random) {

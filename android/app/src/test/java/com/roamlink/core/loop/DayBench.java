@@ -1,5 +1,6 @@
 package com.roamlink.core.loop;
 
+import com.roamlink.core.BenchSupport;
 import com.roamlink.core.Clock;
 import com.roamlink.core.Log;
 import com.roamlink.core.cloud.CloudConfig;
@@ -10,8 +11,6 @@ import java.io.BufferedReader;
 import java.io.File;
 import java.io.InputStreamReader;
 import java.lang.management.ManagementFactory;
-import java.net.HttpURLConnection;
-import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.HashMap;
@@ -130,12 +129,8 @@ public final class DayBench {
     public static void main(String[] args) throws Exception {
         int runs = Integer.parseInt(args[0]);
         int warmUp = Integer.parseInt(args[1]);
-        String host = System.getenv("FIRESTORE_EMULATOR_HOST");
-        if (host == null || host.isEmpty()) {
-            System.err.println("FIRESTORE_EMULATOR_HOST is not set: run this with npm run bench -- day");
-            System.exit(2);
-        }
-        wipe(host);
+        String host = BenchSupport.emulatorHost();
+        BenchSupport.wipe(host, PROJECT);
         CloudConfig config = new CloudConfig(PROJECT, "demo-api-key", "demo-app", host);
         com.sun.management.ThreadMXBean threads =
                 (com.sun.management.ThreadMXBean) ManagementFactory.getThreadMXBean();
@@ -186,7 +181,7 @@ public final class DayBench {
                 ends.await(++units);
             }
             long thread = runThread.submit(() -> Thread.currentThread().getId()).get();
-            long heapStart = heapAfterCollection();
+            long heapStart = BenchSupport.heapAfterCollection();
             System.out.println("hour start");
             System.out.flush();
             new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8)).readLine();
@@ -202,7 +197,7 @@ public final class DayBench {
             double allocatedKiB = (threads.getThreadAllocatedBytes(thread) - bytesStart) / 1024.0;
             double processMs = (processCpuNanos() - processStart) / 1e6;
             System.out.println("hour end");
-            long heapEnd = heapAfterCollection();
+            long heapEnd = BenchSupport.heapAfterCollection();
             double growthKiB = (heapEnd - heapStart) / 1024.0;
             System.out.printf(Locale.ROOT, "CPU of the run thread: %.0f ms (%.2f ms a run); of the whole JVM"
                     + " (its compiler and collector too): %.0f ms%n", cpuMs, cpuMs / runs, processMs);
@@ -230,28 +225,8 @@ public final class DayBench {
         }
     }
 
-    private static void wipe(String host) throws Exception {
-        HttpURLConnection connection = (HttpURLConnection) new URL("http://" + host + "/emulator/v1/projects/"
-                + PROJECT + "/databases/(default)/documents").openConnection();
-        connection.setRequestMethod("DELETE");
-        connection.setRequestProperty("Authorization", "Bearer owner");
-        if (connection.getResponseCode() != 200) {
-            throw new IllegalStateException("wipe: " + connection.getResponseCode());
-        }
-        connection.disconnect();
-    }
-
     private static long processCpuNanos() {
         return ((com.sun.management.OperatingSystemMXBean) ManagementFactory.getOperatingSystemMXBean())
                 .getProcessCpuTime();
-    }
-
-    private static long heapAfterCollection() throws InterruptedException {
-        for (int i = 0; i < 3; i++) {
-            System.gc();
-            Thread.sleep(50);
-        }
-        Runtime runtime = Runtime.getRuntime();
-        return runtime.totalMemory() - runtime.freeMemory();
     }
 }
