@@ -10,16 +10,12 @@ import {
 } from '../../src/cloudModel';
 import { trimText } from '../../src/helpers/trim';
 import { type Database, OperatorError, UsageError, propertyOf } from './database';
-import { printable } from '../model/text';
+import { hasUnprintable, printable } from '../model/text';
 
 const MAX_ID_BYTES = 1500;
 const MAX_PASSCODE_BYTES = 1500;
 /** Long enough for "Van 12 (Munich depot, night shift)", short enough for a list's column. */
 export const MAX_LABEL_LENGTH = 100;
-
-// Control characters and bidirectional overrides would disturb every list that shows a label.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 function shown(id: string): string {
   const text = printable(id);
@@ -93,7 +89,8 @@ export function passcodeProblem(passcode: string): string | undefined {
  * white space at its ends is trimmed; an empty label removes the tracker's label.
  */
 export function labelProblem(label: string): string | undefined {
-  if (UNSHOWABLE.test(label)) {
+  // Control characters and bidirectional overrides would disturb every list that shows a label.
+  if (hasUnprintable(label)) {
     return `Label "${shown(label)}" contains a control character or a text direction mark.`;
   }
   const length = [...label].length;

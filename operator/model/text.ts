@@ -6,6 +6,13 @@
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+const ANY_UNPRINTABLE = new RegExp(UNPRINTABLE.source);
+
+/** Whether the text holds a character that `printable` would have to escape. */
+export function hasUnprintable(text: string): boolean {
+  return ANY_UNPRINTABLE.test(text);
+}
+
 /** The text with every control character shown as an escape, e.g. "\x1b". */
 export function printable(text: string): string {
   return String(text).replace(UNPRINTABLE, (c) => {

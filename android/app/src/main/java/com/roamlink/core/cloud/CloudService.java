@@ -148,9 +148,7 @@ public final class CloudService implements LocationPublisher {
             try {
                 DocumentIds.checkTrackingId(id);
             } catch (AppError unusable) {
-                log.line("Error pushing location to Firestore: " + Errors.text(unusable));
-                logCrashReport(Errors.text(unusable), Errors.stackText(unusable), id);
-                return Outcome.REFUSED_UNKNOWN_TRACKER;
+                return failed(unusable, id, Outcome.REFUSED_UNKNOWN_TRACKER);
             }
             FirestoreRestClient db;
             FirestoreWire.Snapshot tracker;
@@ -195,10 +193,15 @@ public final class CloudService implements LocationPublisher {
                 // What this publish leaves queued must outlast a power loss too.
                 outbox.sync();
             }
-            log.line("Error pushing location to Firestore: " + Errors.text(error));
-            logCrashReport(Errors.text(error), Errors.stackText(error), id);
-            return Outcome.WAITING;
+            return failed(error, id, Outcome.WAITING);
         }
+    }
+
+    /** A publish's failure: its one log line and crash report, and the outcome it comes to. */
+    private String failed(Throwable error, String id, String outcome) {
+        log.line("Error pushing location to Firestore: " + Errors.text(error));
+        logCrashReport(Errors.text(error), Errors.stackText(error), id);
+        return outcome;
     }
 
     /** Adds the record to the outbox, if there is one; true if there is. */

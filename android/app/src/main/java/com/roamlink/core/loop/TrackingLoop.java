@@ -508,9 +508,7 @@ public final class TrackingLoop {
     /** One run, part of the unit of work begun at {@code unitStart}. */
     private void fetchAndPushLocation(final long unitStart) throws Exception {
         final String trackingId = state.getString(StoredPreferences.TRACKING_ID);
-        Boolean isLoggedOut = state.getBool(StoredPreferences.IS_LOGGED_OUT);
-        Boolean isPaused = state.getBool(StoredPreferences.IS_PAUSED);
-        if (StopRule.mustStop(trackingId, isLoggedOut, isPaused)) {
+        if (mustStop(trackingId)) {
             // The timer is not touched here: the next tick finds the same state and cancels it.
             requestStop();
             return;
@@ -627,11 +625,16 @@ public final class TrackingLoop {
     /** The stop rule on the stored state as it is now; a failing read does not stop the publish. */
     private boolean stateSaysStop() {
         try {
-            return StopRule.mustStop(state.getString(StoredPreferences.TRACKING_ID),
-                    state.getBool(StoredPreferences.IS_LOGGED_OUT), state.getBool(StoredPreferences.IS_PAUSED));
+            return mustStop(state.getString(StoredPreferences.TRACKING_ID));
         } catch (Exception unreadable) {
             return false;
         }
+    }
+
+    /** The stop rule for {@code trackingId} with the stored flags as they are now. */
+    private boolean mustStop(String trackingId) throws Exception {
+        return StopRule.mustStop(trackingId, state.getBool(StoredPreferences.IS_LOGGED_OUT),
+                state.getBool(StoredPreferences.IS_PAUSED));
     }
 
     /** Why this run has no fix, as the stored outcome. */
