@@ -52,7 +52,7 @@ async function startUp(): Promise<RoamlinkAppProps> {
 }
 
 describe('start-up', () => {
-  test('runs its steps in order: hooks, cloud, service configuration, stored sign-in', async () => {
+  test('installs the hooks, and the cloud step comes before the service configuration', async () => {
     fake.prefs.values.set('trackingId', '42');
     await startUp();
     expect(fake.uncaughtHandler).toBeTypeOf('function');

@@ -248,13 +248,6 @@ export async function readPaused(): Promise<boolean | undefined> {
   return readKey(await preferences(), StoredKey.isPaused);
 }
 
-/** Reads the stored sign-in (as start-up does) and then the paused flag. */
-export async function readStoredSession(): Promise<StoredSession> {
-  const signIn = await readStoredSignIn();
-  const isPaused = await readPaused();
-  return { ...signIn, isPaused };
-}
-
 /** The last stored fix and its time text. */
 export interface StoredPosition {
   readonly latitude: number | undefined;
@@ -292,7 +285,12 @@ export function parseStoredTime(text: string): LocalDateTime | undefined {
   return parseIsoDateTime(text);
 }
 
-const TRACKING_FLAGS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.isPaused] as const;
+/** The keys that say who is signed in and whether tracking runs. */
+export const TRACKING_FLAGS = [
+  StoredKey.trackingId,
+  StoredKey.isLoggedOut,
+  StoredKey.isPaused,
+] as const;
 
 /**
  * Reads "trackingId", "isLoggedOut" and "isPaused" together where the store can (one moment,

@@ -35,7 +35,7 @@ export async function publishFix(
  * Why there is no fix: the location permission withdrawn, or none to be had. A platform that
  * cannot tell gives just no fix.
  */
-export async function missingFixOutcome(): Promise<Outcome> {
+async function missingFixOutcome(): Promise<Outcome> {
   try {
     const status = await platform().permissions.status('location');
     return status === 'granted' || status === 'limited'

@@ -16,7 +16,7 @@ import { publishFix } from '../services/delivery';
 import { platform } from '../platform/platform';
 import {
   isSignedIn,
-  readStoredSession,
+  readTrackingState,
   readStoredSignIn,
   storePaused,
   storeResumed,
@@ -47,7 +47,7 @@ export async function checkStoredSession(
   dashboard: Dashboard,
   isTracking = dashboard.session.isTracking,
 ): Promise<SessionCheck> {
-  return checkSession(dashboard.credentials, isTracking, await readStoredSession());
+  return checkSession(dashboard.credentials, isTracking, await readTrackingState());
 }
 
 /** How many positions of the dashboard's tracker wait in the outbox. */
@@ -56,7 +56,7 @@ export function waitingCount(dashboard: Dashboard): Promise<number> {
 }
 
 /** Runs a step's part that reads and writes the stored session, apart from every other one. */
-export function underSessionLock<T>(body: () => Promise<T>): Promise<T> {
+function underSessionLock<T>(body: () => Promise<T>): Promise<T> {
   return platform().sessionLock.run(body);
 }
 

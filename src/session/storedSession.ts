@@ -1,11 +1,8 @@
 // Whether the stored sign-in is still the one a dashboard shows. Every tab of the app, and the
 // background service, writes the same stored keys: a dashboard whose session has been ended or
 // changed elsewhere takes the stored state instead of acting on what it last read.
-import { followStoredKeys, isSignedIn, StoredKey, type StoredSession } from '../storedState';
+import { followStoredKeys, isSignedIn, TRACKING_FLAGS, type StoredSession } from '../storedState';
 import type { Credentials } from './signIn';
-
-/** The stored keys whose change a dashboard follows. */
-const SESSION_KEYS = [StoredKey.trackingId, StoredKey.isLoggedOut, StoredKey.isPaused] as const;
 
 /** How the stored state stands to what a dashboard shows. */
 export type SessionCheck =
@@ -47,5 +44,5 @@ export function checkSession(
  * no changes, nothing is called.
  */
 export function followStoredSession(listener: () => void): Promise<() => void> {
-  return followStoredKeys(SESSION_KEYS, listener);
+  return followStoredKeys(TRACKING_FLAGS, listener);
 }
