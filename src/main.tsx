@@ -93,6 +93,11 @@ export async function main(mount: (app: VNode) => void): Promise<void> {
   uiErrorHook = onUiError;
   platform().uncaughtErrors.install(onUncaughtError);
   const initialized = FirebaseService.initialize();
+  // The credential store is made ready while the preference store opens, so that the passcode's
+  // read does not wait for its opening; a failure shows, if it lasts, at that read.
+  void platform()
+    .credentials.prepare?.()
+    .catch(() => undefined);
   const signIn = readStoredSignIn();
   // Taken below; until then a failure must not count as one that nobody handles.
   signIn.catch(() => undefined);

@@ -214,15 +214,8 @@ export interface StoredSession {
   readonly isPaused: boolean | undefined;
 }
 
-/**
- * Reads "trackingId", then the passcode, then "isLoggedOut". The credential store is made
- * ready while the preference store opens, so the passcode's read does not wait for its opening.
- */
+/** Reads "trackingId", then the passcode, then "isLoggedOut". */
 export async function readStoredSignIn(): Promise<Omit<StoredSession, 'isPaused'>> {
-  // Its failure shows, if it lasts, at the passcode's read.
-  void platform()
-    .credentials.prepare?.()
-    .catch(() => undefined);
   const prefs = await preferences();
   const trackingId = await readKey(prefs, StoredKey.trackingId);
   const passcode = await platform().credentials.read(StoredKey.passcode);
