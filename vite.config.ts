@@ -51,6 +51,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports (Chromium and the Android WebView of today's versions)
+    // knows modulepreload, so the page carries no script that imitates it.
+    modulePreload: { polyfill: false },
     // The web background service's dedicated Worker is an entry of the app's own build under a
     // fixed name, so it shares the page's chunks (the Firestore client above all) rather than
     // carrying a copy; src/platformChoice.ts names this file.
