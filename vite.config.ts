@@ -43,8 +43,32 @@ function withoutPluginWebFallbacks(): Plugin {
   };
 }
 
+// Preact's own `createElement` is in every build (its `render` makes the root's Fragment with
+// it). JSX compiled to calls of it, the classic form, leaves out preact/jsx-runtime, a second
+// factory of the same vnodes, and the call sites are shorter too. The preset compiles JSX to
+// that runtime; this turns it to the classic form and gives each JSX file the two names it calls.
+function classicJsx(): Plugin[] {
+  return [
+    {
+      name: 'roamlink-classic-jsx',
+      config: () => ({
+        oxc: { jsx: { runtime: 'classic', pragma: 'h', pragmaFrag: 'Fragment' } },
+      }),
+    },
+    {
+      name: 'roamlink-classic-jsx-names',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/\.tsx$/.test(id.split('?')[0] ?? '')) return undefined;
+        // On the file's first line, so that every other line keeps its number.
+        return { code: `import { h, Fragment } from 'preact';${code}`, map: null };
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [preact(), appAssets(), withoutPluginWebFallbacks()],
+  plugins: [preact(), classicJsx(), appAssets(), withoutPluginWebFallbacks()],
   define: {
     __WEBSITE_HOST__: JSON.stringify(websiteHost),
   },
