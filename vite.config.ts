@@ -75,8 +75,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // Every browser the app supports (Chromium and the Android WebView of today's versions)
-    // knows modulepreload, so the page carries no script that imitates it.
+    // Chromium knows modulepreload since version 66, older than any WebView that runs this build
+    // (es2022 alone asks for 94), so the page carries no script that imitates it.
     modulePreload: { polyfill: false },
     // The web background service's dedicated Worker is an entry of the app's own build under a
     // fixed name, so it shares the page's chunks (the Firestore client above all) rather than
