@@ -329,6 +329,8 @@ test('IndexedDB holds no stored passcode in any readable form', async ({ page })
   const records = await page.evaluate(() => window.storesHarness!.dump());
   expect(records.map((record) => `${record.store}/${String(record.key)}`).sort()).toEqual([
     'keys/aes-gcm',
+    // Until the outbox is first used: whether an outbox of an older version is to move in.
+    'moves/roamlink-outbox',
     'secrets/backup',
     'secrets/passcode',
     'values/trackingId',

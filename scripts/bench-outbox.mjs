@@ -118,7 +118,29 @@ async function webFigures() {
       await fresh.goto(`${server.url}e2e/harness/cloud.html`);
       await fresh.waitForFunction(() => window.cloudHarness !== undefined);
       await fresh.evaluate((settings) => window.cloudHarness.start(settings, 10_000), config);
-      await fresh.evaluate(() => indexedDB.deleteDatabase('roamlink-outbox'));
+      // The outbox's records live in the app's database, beside the preferences.
+      await fresh.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const request = indexedDB.open('roamlink-preferences');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const database = request.result;
+              if (!database.objectStoreNames.contains('records')) {
+                database.close();
+                resolve();
+                return;
+              }
+              const transaction = database.transaction('records', 'readwrite');
+              transaction.objectStore('records').clear();
+              transaction.oncomplete = () => {
+                database.close();
+                resolve();
+              };
+              transaction.onerror = () => reject(transaction.error);
+            };
+          }),
+      );
       const times = await fresh.evaluate(
         ([count, adds]) => window.cloudHarness.addsAt(count, adds),
         [records, CAP_ADDS],

@@ -32,7 +32,7 @@ import type {
   PreferenceAnswer,
   PreferenceQuery,
   PreferenceStore,
-  PreferenceValue,
+  PreferenceEntries,
 } from '../src/platform/preferenceStore';
 import type { SecureCredentialStore } from '../src/platform/secureCredentialStore';
 import { createWebLocationOutbox } from '../src/platform/web/locationOutbox';
@@ -101,7 +101,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
   }
   /** Goes through the single writes, in order, so that journal and spies see each entry. */
-  async setMany(entries: readonly (readonly [key: string, value: PreferenceValue])[]) {
+  async setMany(entries: PreferenceEntries) {
     for (const [key, value] of entries) {
       if (typeof value === 'string') await this.setString(key, value);
       else if (typeof value === 'boolean') await this.setBool(key, value);
@@ -332,7 +332,7 @@ export function createFakePlatform(
     cloud: new FakeCloudPlatform(options.cloudStore, journal),
     deviceHealth: new ScriptedDeviceHealth(journal),
     // The web outbox over a profile of its own.
-    outbox: options.outbox ?? createWebLocationOutbox(undefined, () => profile),
+    outbox: options.outbox ?? createWebLocationOutbox({ factory: () => profile }),
     sessionLock: inProcessSessionLock(),
     nowMicros: Date.UTC(2026, 2, 5, 9, 7, 3, 250) * 1000,
     uncaughtHandler: undefined,

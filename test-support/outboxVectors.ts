@@ -1,6 +1,7 @@
 // The shared outbox vectors: the queue rules' cases, the cloud cases and the texts.
 import type { OutboxRecord } from '../src/platform/locationOutbox';
 import { readVectors, vectorDouble, type VectorDouble } from './vectors';
+import { APP_DATABASE } from '../src/platform/web/appDatabase';
 
 export interface VectorRecord {
   readonly logId: string;
@@ -105,7 +106,7 @@ export function outboxRecord(name: string): OutboxRecord {
  */
 export async function queuedInOrder(profile: IDBFactory): Promise<string[]> {
   const database = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = profile.open('roamlink-outbox');
+    const request = profile.open(APP_DATABASE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });

@@ -9,6 +9,7 @@ import { installPlatform, type Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { FirebaseService } from '../../src/services/firebaseService';
 import { noOutbox } from './noOutbox';
+import { APP_DATABASE } from '../../src/platform/web/appDatabase';
 
 /** An operation's outcome as it crosses to the test. */
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: string };
@@ -93,7 +94,7 @@ window.cloudHarness = {
     await outbox.count('T-FILL');
     if (records > 0) {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('roamlink-outbox');
+        const request = indexedDB.open(APP_DATABASE);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });

@@ -1,4 +1,5 @@
 import { documentIdProblem, shownId } from './documentIds';
+import type { PreferenceEntries } from './preferenceStore';
 
 /** A location record as the location log holds it; `timeMs` is its "timestamp". */
 export interface OutboxRecord {
@@ -112,6 +113,13 @@ export interface OutboxQueue {
    * are left, so that a publish with nothing queued reads no more (0 when that is unknown).
    */
   written(record: OutboxRecord): Promise<number>;
+  /**
+   * `written`, with the preference entries stored in the same transaction: both or neither
+   * are committed, and the entries are announced as the preference store announces its own
+   * writes. Only an outbox that shares its database with the process's preference store has
+   * it. Tells what `written` tells, or undefined when nothing was stored (logged).
+   */
+  writtenStoring?(record: OutboxRecord, entries: PreferenceEntries): Promise<number | undefined>;
   /** How many records of the tracking ID wait. */
   count(trackingId: string): Promise<number>;
   /** The most records kept, from the next `add` on; at least 1. */

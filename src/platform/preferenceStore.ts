@@ -1,6 +1,9 @@
 /** A stored preference: a text, a boolean, or a double (every number is kept as a double). */
 export type PreferenceValue = string | boolean | number;
 
+/** Keys and their values, in the order they are to be stored. */
+export type PreferenceEntries = readonly (readonly [key: string, value: PreferenceValue])[];
+
 /** The type under which a reader takes a key's value. */
 export type PreferenceType = 'string' | 'bool' | 'double';
 
@@ -67,7 +70,7 @@ export interface PreferenceStore {
    * stored on the device. A store may store them as one unit, so that the other process reads
    * either none of them or all.
    */
-  setMany(entries: readonly (readonly [key: string, value: PreferenceValue])[]): Promise<void>;
+  setMany(entries: PreferenceEntries): Promise<void>;
   /** Removes `key`; resolves once it is gone from the device. */
   remove(key: string): Promise<void>;
   /**

@@ -21,6 +21,7 @@ import { createWebLocationOutbox } from '../platform/web/locationOutbox';
 import { OutboxEngine } from '../outbox/outboxEngine';
 import { signIn } from '../session/signIn';
 import { FirebaseService } from './firebaseService';
+import { APP_DATABASE } from '../platform/web/appDatabase';
 
 const project = new EmulatorProject(uniqueProjectId('outbox'));
 let proxy: RecordingProxy;
@@ -33,7 +34,7 @@ beforeEach(async () => {
   await project.wipe();
   proxy = await startRecordingProxy(emulatorHost());
   profile = new IDBFactory();
-  outbox = createWebLocationOutbox(undefined, () => profile);
+  outbox = createWebLocationOutbox({ factory: () => profile });
   // The time limit only matters for a request that gets no answer; a dropped one fails at once.
   const cloud = await emulatorCloud(project, { host: proxy.host, timeLimitMs: 5_000 });
   fake = createFakePlatform({ cloudStore: cloud.database(), outbox });
@@ -193,7 +194,7 @@ describe('the device outbox through outages', () => {
 
     // A new process: a new outbox object on the same device storage.
     proxy.fail([]);
-    const restarted = createWebLocationOutbox(undefined, () => profile);
+    const restarted = createWebLocationOutbox({ factory: () => profile });
     installPlatform(createFakePlatform({ cloudStore: fake.cloud.database(), outbox: restarted }));
     expect(await OutboxEngine.waitingCount('truck-7')).toBe(1);
     expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 1, left: 0 });
@@ -236,7 +237,7 @@ describe('records that would stop the outbox', () => {
   async function storeRaw(record: Record<string, unknown>): Promise<void> {
     await outbox.count('truck-7');
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = profile.open('roamlink-outbox');
+      const request = profile.open(APP_DATABASE);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });

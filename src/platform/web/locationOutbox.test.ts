@@ -14,7 +14,9 @@ import {
   type AppSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
+import { APP_DATABASE, appDatabaseConnection } from './appDatabase';
 import { createWebLocationOutbox } from './locationOutbox';
+import { CHANGES_CHANNEL } from './preferenceStore';
 
 let lines: string[];
 let outbox: AppSentOutbox;
@@ -22,7 +24,10 @@ beforeEach(() => {
   // Each test its own browser profile.
   globalThis.indexedDB = new IDBFactory();
   lines = [];
-  outbox = createWebLocationOutbox((line) => lines.push(line));
+  outbox = createWebLocationOutbox({
+    log: (line) => lines.push(line),
+    factory: () => globalThis.indexedDB,
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -137,42 +142,125 @@ describe('a record read back from storage is checked by the shared rule', () => 
   });
 });
 
-function openOutboxDatabase(): Promise<IDBDatabase> {
+function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open('roamlink-outbox');
+    const request = globalThis.indexedDB.open(name);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
-describe('the outbox outlives its process', () => {
-  test('an outbox stored by the first version of the database is read on', async () => {
-    const first = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = globalThis.indexedDB.open('roamlink-outbox', 1);
-      request.onupgradeneeded = () => {
-        const records = request.result.createObjectStore('records', {
-          keyPath: 'added',
-          autoIncrement: true,
-        });
-        records.createIndex('logId', 'logId', { unique: true });
+const openOutboxDatabase = () => openDatabase(APP_DATABASE);
+
+/** The outbox database of the first outbox, at `version`, holding `names`' records. */
+async function storeOldOutbox(version: 1 | 2, names: readonly string[]): Promise<void> {
+  const old = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = globalThis.indexedDB.open('roamlink-outbox', version);
+    request.onupgradeneeded = () => {
+      const records = request.result.createObjectStore('records', {
+        keyPath: 'added',
+        autoIncrement: true,
+      });
+      records.createIndex('logId', 'logId', { unique: true });
+      if (version === 1) {
         records.createIndex('trackingId', 'trackingId');
-        for (const name of ['a2', 'b1', 'a1']) records.add(outboxRecord(name));
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      } else {
+        records.createIndex('trackerTime', ['trackingId', 'timeMs']);
+        records.createIndex('time', 'timeMs');
+      }
+      for (const name of names) records.add(outboxRecord(name));
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  old.close();
+}
+
+async function databaseNames(): Promise<string[]> {
+  return (await globalThis.indexedDB.databases()).map((info) => info.name ?? '');
+}
+
+/** Lets the move's deletion of the old database, which no operation waits for, finish. */
+async function moveSettled(): Promise<void> {
+  for (let i = 0; i < 50 && (await databaseNames()).includes('roamlink-outbox'); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+describe('the outbox outlives its process', () => {
+  test.each([1, 2] as const)(
+    "the records of the first outbox's database (version %s) move in once, and it goes",
+    async (version) => {
+      await storeOldOutbox(version, ['a2', 'b1', 'a1']);
+      // Two processes of the app meet the old outbox at once.
+      const worker = createWebLocationOutbox({
+        log: (line) => lines.push(line),
+        factory: () => globalThis.indexedDB,
+      });
+      const [batch] = await Promise.all([outbox.batch('truck-7', 20), worker.count('van-2')]);
+      expect(batch.map((r) => r.logId)).toEqual(['a1', 'a2'].map((n) => outboxRecord(n).logId));
+      await moveSettled();
+      expect(await databaseNames()).toEqual([APP_DATABASE]);
+      expect(await queuedInOrder(globalThis.indexedDB)).toEqual(
+        ['a2', 'b1', 'a1'].map((n) => outboxRecord(n).logId),
+      );
+      // A later process finds nothing left to move.
+      const later = createWebLocationOutbox({ factory: () => globalThis.indexedDB });
+      expect(await later.count('van-2')).toBe(1);
+      expect(await queuedInOrder(globalThis.indexedDB)).toHaveLength(3);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  test('a record queued since the move began keeps its place over an older copy', async () => {
+    await storeOldOutbox(2, ['a1', 'a2']);
+    // The app's database is at its new version, with the move still to make.
+    (await appDatabaseConnection(() => globalThis.indexedDB).open()).close();
+    const newer = { ...outboxRecord('a1'), lat: 1 };
+    const database = await openOutboxDatabase();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('records', 'readwrite');
+      transaction.objectStore('records').add(newer);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
     });
-    first.close();
-    expect((await outbox.batch('truck-7', 20)).map((r) => r.logId)).toEqual(
-      ['a1', 'a2'].map((name) => outboxRecord(name).logId),
-    );
-    expect(await outbox.count('van-2')).toBe(1);
+    database.close();
+    expect(await outbox.batch('truck-7', 20)).toEqual([newer, outboxRecord('a2')]);
     expect(lines).toEqual([]);
+  });
+
+  test('a move that stopped after the copy only deletes the old database', async () => {
+    await storeOldOutbox(2, ['a1']);
+    expect(await outbox.count('truck-7')).toBe(1);
+    await moveSettled();
+    // As if the old database had come back before its deletion: nothing is copied twice.
+    await storeOldOutbox(2, ['a1', 'a2']);
+    const database = await openOutboxDatabase();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('moves', 'readwrite');
+      transaction.objectStore('moves').put('copied', 'roamlink-outbox');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+    const restarted = createWebLocationOutbox({ factory: () => globalThis.indexedDB });
+    expect(await restarted.count('truck-7')).toBe(1);
+    await moveSettled();
+    expect(await databaseNames()).toEqual([APP_DATABASE]);
+  });
+
+  test('without an older outbox the move leaves no database behind', async () => {
+    expect(await outbox.count('truck-7')).toBe(0);
+    expect(await databaseNames()).toEqual([APP_DATABASE]);
   });
 
   test('a new outbox on the same database finds the queue, and two processes share it', async () => {
     await outbox.add(outboxRecord('a2'));
     await outbox.add(outboxRecord('a1'));
-    const worker = createWebLocationOutbox((line) => lines.push(line));
+    const worker = createWebLocationOutbox({
+      log: (line) => lines.push(line),
+      factory: () => globalThis.indexedDB,
+    });
     expect((await worker.batch('truck-7', 20)).map((r) => r.logId)).toEqual([
       'log-truck-7-1772701620000',
       'log-truck-7-1772701650000',
@@ -190,7 +278,10 @@ describe('the outbox outlives its process', () => {
       },
     };
     globalThis.indexedDB = broken as unknown as IDBFactory;
-    const failing = createWebLocationOutbox((line) => lines.push(line));
+    const failing = createWebLocationOutbox({
+      log: (line) => lines.push(line),
+      factory: () => globalThis.indexedDB,
+    });
     await failing.add(outboxRecord('a1'));
     expect(await failing.count('truck-7')).toBe(0);
     expect(await failing.batch('truck-7', 20)).toEqual([]);
@@ -199,5 +290,75 @@ describe('the outbox outlives its process', () => {
       'Location outbox could not be read: SecurityError: The user denied permission',
       'Location outbox could not be read: SecurityError: The user denied permission',
     ]);
+  });
+});
+
+describe('a removal can store preference values with it', () => {
+  const preferences = () =>
+    createWebLocationOutbox({
+      log: (line) => lines.push(line),
+      factory: () => globalThis.indexedDB,
+      storesPreferences: true,
+    });
+
+  async function storedValues(): Promise<Record<string, unknown>> {
+    const database = await openOutboxDatabase();
+    try {
+      return await new Promise((resolve, reject) => {
+        const transaction = database.transaction('values');
+        const keys = transaction.objectStore('values').getAllKeys();
+        const values = transaction.objectStore('values').getAll();
+        transaction.oncomplete = () =>
+          resolve(Object.fromEntries(keys.result.map((key, i) => [key, values.result[i]])));
+        transaction.onerror = () => reject(transaction.error);
+      });
+    } finally {
+      database.close();
+    }
+  }
+
+  test('only an outbox that shares the preferences database can', () => {
+    expect(outbox.writtenStoring).toBeUndefined();
+    expect(preferences().writtenStoring).toBeTypeOf('function');
+  });
+
+  test('the record leaves and the values are stored in one transaction, and announced', async () => {
+    const store = preferences();
+    await store.add(outboxRecord('a1'));
+    await store.add(outboxRecord('a2'));
+    const heard: unknown[] = [];
+    const other = new BroadcastChannel(CHANGES_CHANNEL);
+    other.onmessage = (event) => heard.push(event.data);
+    try {
+      const left = await store.writtenStoring?.(outboxRecord('a1'), [
+        ['lastDeliveredIso', '2026-03-05T14:37:03.250'],
+        ['lastOutcome', 'delivered'],
+      ]);
+      expect(left).toBe(1);
+      expect(await queuedInOrder(globalThis.indexedDB)).toEqual([outboxRecord('a2').logId]);
+      expect(await storedValues()).toEqual({
+        lastDeliveredIso: '2026-03-05T14:37:03.250',
+        lastOutcome: 'delivered',
+      });
+      await vi.waitFor(() =>
+        expect(heard).toEqual([{ keys: ['lastDeliveredIso', 'lastOutcome'] }]),
+      );
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a value that cannot be stored keeps the record queued and stores nothing', async () => {
+    const store = preferences();
+    await store.add(outboxRecord('a1'));
+    const unstorable = Symbol('not a value') as unknown as string;
+    const left = await store.writtenStoring?.(outboxRecord('a1'), [
+      ['lastDeliveredIso', '2026-03-05T14:37:03.250'],
+      ['lastOutcome', unstorable],
+    ]);
+    expect(left).toBeUndefined();
+    expect(await queuedInOrder(globalThis.indexedDB)).toEqual([outboxRecord('a1').logId]);
+    expect(await storedValues()).toEqual({});
+    expect(lines).toEqual([expect.stringMatching(/^Location outbox could not be stored: /)]);
   });
 });

@@ -9,35 +9,24 @@ import {
   type AppSentOutbox,
   type OutboxRecord,
 } from '../locationOutbox';
+import type { PreferenceEntries } from '../preferenceStore';
 import { errorText } from '../errorText';
-import { DatabaseConnection, runTransaction } from './idb';
-
-const DATABASE = 'roamlink-outbox';
-const RECORDS = 'records';
-const BY_LOG_ID = 'logId';
-/** The first version had an index on the tracking ID alone. */
-const OLD_BY_TRACKING_ID = 'trackingId';
-/** One tracker's records, oldest first: by time, then by the order added (the primary key). */
-const BY_TRACKER_TIME = 'trackerTime';
-/** Every record, oldest first, for the eviction at the capacity. */
-const BY_TIME = 'time';
+import {
+  appDatabaseConnection,
+  BY_LOG_ID,
+  BY_TIME,
+  BY_TRACKER_TIME,
+  RECORDS,
+  sharedAppDatabase,
+  VALUES,
+} from './appDatabase';
+import { runTransaction, type DatabaseConnection } from './idb';
+import { moveOldOutbox } from './outboxMove';
+import { announcePreferenceChanges } from './preferenceStore';
 
 /** A stored record; the key that IndexedDB generates on adding keeps the order added. */
 interface StoredRecord extends OutboxRecord {
   readonly added?: number;
-}
-
-function upgrade(database: IDBDatabase, transaction: IDBTransaction, oldVersion: number): void {
-  const records =
-    oldVersion < 1
-      ? database.createObjectStore(RECORDS, { keyPath: 'added', autoIncrement: true })
-      : transaction.objectStore(RECORDS);
-  if (oldVersion < 1) records.createIndex(BY_LOG_ID, 'logId', { unique: true });
-  if (oldVersion < 2) {
-    if (records.indexNames.contains(OLD_BY_TRACKING_ID)) records.deleteIndex(OLD_BY_TRACKING_ID);
-    records.createIndex(BY_TRACKER_TIME, ['trackingId', 'timeMs']);
-    records.createIndex(BY_TIME, 'timeMs');
-  }
 }
 
 /**
@@ -54,21 +43,30 @@ function recordOf(stored: StoredRecord): OutboxRecord {
   return { logId, trackingId, lat, lng, timeMs };
 }
 
-// Every operation is one transaction on the database: the page and the service's Worker both
-// use the outbox (the Worker publishes, the page signs in and out), so the database is the one
-// truth and nothing is kept in memory between calls. The key generator gives the order added;
-// an index on tracking ID and time reads one tracker's oldest records, and one on the time the
-// oldest of all, each by a cursor that stops when it has enough, so an add or a batch costs the
-// same with ten thousand records queued as with ten. Writes are strictly durable: committed
-// means flushed to disk, so a queued record outlives a power loss.
+// Every operation is one transaction on the app's database: the page and the service's Worker
+// both use the outbox (the Worker publishes, the page signs in and out), so the database is the
+// one truth and nothing is kept in memory between calls. The key generator gives the order
+// added; an index on tracking ID and time reads one tracker's oldest records, and one on the
+// time the oldest of all, each by a cursor that stops when it has enough, so an add or a batch
+// costs the same with ten thousand records queued as with ten. Writes are strictly durable:
+// committed means flushed to disk, so a queued record outlives a power loss. The preference
+// values live in the same database, so a removal can store some of them in its transaction.
 class WebLocationOutbox implements AppSentOutbox {
   readonly sentBy = 'app';
   private capacity = DEFAULT_OUTBOX_CAPACITY;
+  private moved: Promise<void> | undefined;
+  readonly writtenStoring?: AppSentOutbox['writtenStoring'];
 
   constructor(
     private readonly connection: DatabaseConnection,
+    private readonly factory: () => IDBFactory,
     private readonly log: (line: string) => void,
-  ) {}
+    storesPreferences: boolean,
+  ) {
+    if (storesPreferences) {
+      this.writtenStoring = (record, entries) => this.removeStoring(record, entries);
+    }
+  }
 
   setCapacity(records: number): void {
     if (!Number.isInteger(records) || records < 1) {
@@ -80,7 +78,7 @@ class WebLocationOutbox implements AppSentOutbox {
   async add(record: OutboxRecord): Promise<void> {
     if (!isWritableRecord(record)) return;
     const capacity = this.capacity;
-    const dropped = await this.store('stored', 'readwrite', (objects) => {
+    const dropped = await this.records('stored', 'readwrite', (objects) => {
       let excess = 0;
       const replaced = objects.index(BY_LOG_ID).getKey(record.logId);
       replaced.onsuccess = () => {
@@ -106,7 +104,20 @@ class WebLocationOutbox implements AppSentOutbox {
   }
 
   async written(record: OutboxRecord): Promise<number> {
-    const left = await this.store('stored', 'readwrite', (objects) => {
+    return (await this.removeStoring(record, [])) ?? 0;
+  }
+
+  private async removeStoring(
+    record: OutboxRecord,
+    entries: PreferenceEntries,
+  ): Promise<number | undefined> {
+    const stores = entries.length > 0 ? [RECORDS, VALUES] : RECORDS;
+    const left = await this.store('stored', 'readwrite', stores, (transaction) => {
+      const objects = transaction.objectStore(RECORDS);
+      if (entries.length > 0) {
+        const values = transaction.objectStore(VALUES);
+        for (const [key, value] of entries) values.put(value, key);
+      }
       let left = 0;
       const found = objects.index(BY_LOG_ID).get(record.logId);
       found.onsuccess = () => {
@@ -120,7 +131,10 @@ class WebLocationOutbox implements AppSentOutbox {
       };
       return () => left;
     });
-    return left ?? 0;
+    if (left !== undefined && entries.length > 0) {
+      announcePreferenceChanges(entries.map(([key]) => key));
+    }
+    return left;
   }
 
   /**
@@ -130,7 +144,7 @@ class WebLocationOutbox implements AppSentOutbox {
    */
   async batch(trackingId: string, max: number, excludingLogId?: string): Promise<OutboxRecord[]> {
     const setAside: string[] = [];
-    const found = await this.store('read', 'readwrite', (objects) => {
+    const found = await this.records('read', 'readwrite', (objects) => {
       const batch: OutboxRecord[] = [];
       if (max <= 0) return () => batch;
       const cursor = objects.index(BY_TRACKER_TIME).openCursor(trackerRange(trackingId));
@@ -154,38 +168,75 @@ class WebLocationOutbox implements AppSentOutbox {
   }
 
   async count(trackingId: string): Promise<number> {
-    const found = await this.store('read', 'readonly', (objects) => {
+    const found = await this.records('read', 'readonly', (objects) => {
       const request = objects.index(BY_TRACKER_TIME).count(trackerRange(trackingId));
       return () => request.result;
     });
     return found ?? 0;
   }
 
-  /** One transaction on the records; a failure is logged and answers undefined. */
+  /**
+   * One transaction on the records (and `storeNames`' others); a failure is logged and answers
+   * undefined. The first one of the process waits for the older records to have moved in.
+   */
   private async store<T>(
     what: 'read' | 'stored',
     mode: IDBTransactionMode,
-    body: (objects: IDBObjectStore) => () => T,
+    storeNames: string | string[],
+    body: (transaction: IDBTransaction) => () => T,
   ): Promise<T | undefined> {
     try {
       const database = await this.connection.open();
-      return await runTransaction(database, RECORDS, mode, (transaction) =>
-        body(transaction.objectStore(RECORDS)),
-      );
+      this.moved ??= moveOldOutbox(database, this.factory(), this.log);
+      await this.moved;
+      return await runTransaction(database, storeNames, mode, body);
     } catch (error) {
       this.log(`${outboxFailure(what)}: ${errorText(error)}`);
       return undefined;
     }
   }
+
+  /** `store` on the records alone. */
+  private records<T>(
+    what: 'read' | 'stored',
+    mode: IDBTransactionMode,
+    body: (objects: IDBObjectStore) => () => T,
+  ): Promise<T | undefined> {
+    return this.store(what, mode, RECORDS, (transaction) => body(transaction.objectStore(RECORDS)));
+  }
 }
 
-/**
- * The web outbox in the origin's IndexedDB (or `factory`'s), which the page and the service's
- * Worker share. `log` writes the outbox's log lines.
- */
-export function createWebLocationOutbox(
-  log: (line: string) => void = (line) => console.log(line),
-  factory?: () => IDBFactory,
-): AppSentOutbox {
-  return new WebLocationOutbox(new DatabaseConnection(DATABASE, 2, upgrade, factory), log);
+/** Where a web outbox keeps its records and writes its log lines. */
+export interface WebOutboxOptions {
+  /** Writes the outbox's log lines; the console by default. */
+  readonly log?: (line: string) => void;
+  /**
+   * The IndexedDB of a profile: a connection of the outbox's own to the app's database there.
+   * By default, the process's one connection to the origin's database.
+   */
+  readonly factory?: () => IDBFactory;
+  /**
+   * Whether the process's preference store keeps its values in the same database, so that
+   * `writtenStoring` can store them; by default only when the database is the origin's own.
+   */
+  readonly storesPreferences?: boolean;
+}
+
+/** The web outbox in the app's database, which the page and the service's Worker share. */
+export function createWebLocationOutbox(options: WebOutboxOptions = {}): AppSentOutbox {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { factory } = options;
+  return factory
+    ? new WebLocationOutbox(
+        appDatabaseConnection(factory),
+        factory,
+        log,
+        options.storesPreferences ?? false,
+      )
+    : new WebLocationOutbox(
+        sharedAppDatabase(),
+        () => indexedDB,
+        log,
+        options.storesPreferences ?? true,
+      );
 }

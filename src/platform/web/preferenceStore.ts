@@ -5,32 +5,56 @@ import {
   type PreferenceAnswer,
   type PreferenceQuery,
   type PreferenceStore,
+  type PreferenceEntries,
   type PreferenceValue,
 } from '../preferenceStore';
-import { DatabaseConnection, deleteValue, putValue, putValues, readValue, readValues } from './idb';
+import { sharedAppDatabase, VALUES } from './appDatabase';
+import {
+  deleteValue,
+  putValue,
+  putValues,
+  readValue,
+  readValues,
+  type DatabaseConnection,
+} from './idb';
 
-const DATABASE = 'roamlink-preferences';
-const VALUES = 'values';
 /** Where each committed write is announced to the origin's other pages and Workers. */
 export const CHANGES_CHANNEL = 'roamlink-preferences';
 
 type ChangeListener = (keys: readonly string[]) => void;
+
+let changes: BroadcastChannel | undefined;
+
+/** The process's one channel of preference changes; none where the browser has no channels. */
+function changesChannel(): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  changes ??= new BroadcastChannel(CHANGES_CHANNEL);
+  return changes;
+}
+
+/**
+ * Names the keys of a committed write to the origin's other processes. Every writer of the
+ * values in this process announces on the one channel, which does not hear its own messages:
+ * a process hears only the others' writes.
+ */
+export function announcePreferenceChanges(keys: readonly string[]): void {
+  changesChannel()?.postMessage({ keys });
+}
 
 // Values are kept as plain JavaScript strings, booleans and numbers, so a record says its own
 // type and a read of another type finds nothing. Every read goes to the database: the other
 // process writes the same keys, so a cache here could answer with a value it has replaced.
 // Several keys read or written together take one transaction: IndexedDB does most of its work
 // per transaction, and one transaction is also one moment for the other process.
-// After each committed write the store names the keys on a BroadcastChannel. A channel does not
-// hear its own messages, and each process has one store, so a process hears only the others'.
+// After each committed write the store names the keys on the process's channel of changes.
 class WebPreferenceStore implements PreferenceStore {
   private readonly listeners = new Set<ChangeListener>();
-  private changes: BroadcastChannel | undefined;
+  private listening = false;
 
   constructor(private readonly connection: DatabaseConnection) {}
 
   onChange(listener: ChangeListener): () => void {
-    this.changesChannel();
+    this.listen();
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -66,16 +90,14 @@ class WebPreferenceStore implements PreferenceStore {
     return this.write(key, value);
   }
 
-  async setMany(
-    entries: readonly (readonly [key: string, value: PreferenceValue])[],
-  ): Promise<void> {
+  async setMany(entries: PreferenceEntries): Promise<void> {
     await putValues(await this.connection.open(), VALUES, entries);
-    this.announce(entries.map(([key]) => key));
+    announcePreferenceChanges(entries.map(([key]) => key));
   }
 
   async remove(key: string): Promise<void> {
     await deleteValue(await this.connection.open(), VALUES, key);
-    this.announce([key]);
+    announcePreferenceChanges([key]);
   }
 
   private async read(key: string): Promise<unknown> {
@@ -84,33 +106,25 @@ class WebPreferenceStore implements PreferenceStore {
 
   private async write(key: string, value: PreferenceValue): Promise<void> {
     await putValue(await this.connection.open(), VALUES, key, value);
-    this.announce([key]);
+    announcePreferenceChanges([key]);
   }
 
-  private announce(keys: readonly string[]): void {
-    this.changesChannel()?.postMessage({ keys });
-  }
-
-  private changesChannel(): BroadcastChannel | undefined {
-    if (typeof BroadcastChannel === 'undefined') return undefined;
-    if (!this.changes) {
-      this.changes = new BroadcastChannel(CHANGES_CHANNEL);
-      this.changes.addEventListener('message', (event: MessageEvent) => {
-        const keys = (event.data as { keys?: unknown } | null)?.keys;
-        if (!Array.isArray(keys)) return;
-        for (const listener of [...this.listeners]) listener(keys as string[]);
-      });
-    }
-    return this.changes;
+  private listen(): void {
+    const channel = changesChannel();
+    if (!channel || this.listening) return;
+    this.listening = true;
+    channel.addEventListener('message', (event: MessageEvent) => {
+      const keys = (event.data as { keys?: unknown } | null)?.keys;
+      if (!Array.isArray(keys)) return;
+      for (const listener of [...this.listeners]) listener(keys as string[]);
+    });
   }
 }
 
 let opened: Promise<PreferenceStore> | undefined;
 
 async function openStore(): Promise<PreferenceStore> {
-  const connection = new DatabaseConnection(DATABASE, 1, (database) => {
-    database.createObjectStore(VALUES);
-  });
+  const connection = sharedAppDatabase();
   await connection.open();
   return new WebPreferenceStore(connection);
 }
