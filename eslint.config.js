@@ -187,6 +187,7 @@ export default tseslint.config(
                 './platform/errorText.ts',
                 './platform/cloudStore.ts',
                 './platform/locationOutbox.ts',
+                './platform/preferenceStore.ts',
               ],
               message: outboxKnowsPorts,
             },

@@ -166,14 +166,18 @@ export async function storeFix(fix: PositionFix): Promise<LocalDateTime> {
 export async function storeOutcome(outcome: Outcome): Promise<void> {
   const prefs = await preferences();
   if (outcome === Outcome.delivered) {
-    const now = formatLocalIso(platform().clock.nowMicros());
-    await writeKeys(prefs, [
-      [StoredKey.lastDeliveredIso, now],
-      [StoredKey.lastOutcome, outcome],
-    ]);
+    await writeKeys(prefs, deliveredEntries());
     return;
   }
   await writeKey(prefs, StoredKey.lastOutcome, outcome);
+}
+
+/** What `storeOutcome` stores for a delivery now, in its order. */
+export function deliveredEntries(): readonly StoredEntry[] {
+  return [
+    [StoredKey.lastDeliveredIso, formatLocalIso(platform().clock.nowMicros())],
+    [StoredKey.lastOutcome, Outcome.delivered],
+  ];
 }
 
 /** Tracking paused on the dashboard, once the service has been told to stop. */

@@ -48,12 +48,12 @@ export function setUpStepTest(): StepTest {
           return test.loginResult;
         }),
       pushLocation: vi
-        .spyOn(FirebaseService, 'publishLocation')
+        .spyOn(FirebaseService, 'publishLocationStoring')
         .mockImplementation(async (trackingId, passcode, latitude, longitude) => {
           fake.journal.push(
             `cloud.pushLocation ${trackingId} ${passcode} ${latitude} ${longitude}`,
           );
-          return 'delivered';
+          return { outcome: 'delivered', stored: false };
         }),
       updateStatus: vi
         .spyOn(FirebaseService, 'updateStatus')

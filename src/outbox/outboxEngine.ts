@@ -19,6 +19,7 @@ import {
   type OutboxRecord,
 } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';
+import type { PreferenceEntries } from '../platform/preferenceStore';
 
 /** The log line of a queued record whose write failed, before the error's text. */
 export const QUEUED_WRITE_FAILED = 'Error sending queued location to Firestore: ';
@@ -83,14 +84,28 @@ export class OutboxEngine {
   /**
    * The record's location write has completed: it leaves the queue, and when records of its
    * tracker are left, up to `OUTBOX_BATCH` of them follow, oldest first (unless a native
-   * engine sends them after its own next publish).
+   * engine sends them after its own next publish). `alongside`, preference entries, are stored
+   * in the same transaction as the removal where the outbox can (`writtenStoring`); tells
+   * whether they were, so that the caller stores them itself otherwise.
    */
-  static async written(store: CloudStore, record: OutboxRecord): Promise<void> {
+  static async written(
+    store: CloudStore,
+    record: OutboxRecord,
+    alongside?: PreferenceEntries,
+  ): Promise<boolean> {
     const outbox = platform().outbox;
-    const left = await outbox.written(record);
-    if (left > 0 && outbox.sentBy === 'app') {
+    let stored = false;
+    let left: number | undefined;
+    if (alongside !== undefined && outbox.writtenStoring) {
+      left = await outbox.writtenStoring(record, alongside);
+      stored = left !== undefined;
+    } else {
+      left = await outbox.written(record);
+    }
+    if (left !== undefined && left > 0 && outbox.sentBy === 'app') {
       await replay(outbox, store, record.trackingId, record.logId);
     }
+    return stored;
   }
 
   /**

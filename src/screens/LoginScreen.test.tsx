@@ -107,7 +107,13 @@ test('a successful sign-in hands over the trimmed input and opens the dashboard'
   t.fake.location.current = async () => ({ latitude: 12.9715987, longitude: 77.5945627 });
   await signIn(' 100200\u00a0', '\tpw ');
   expect(t.services.loginDriver).toHaveBeenCalledWith('100200', 'pw');
-  expect(t.services.pushLocation).toHaveBeenCalledWith('100200', 'pw', 12.9715987, 77.5945627);
+  expect(t.services.pushLocation).toHaveBeenCalledWith(
+    '100200',
+    'pw',
+    12.9715987,
+    77.5945627,
+    expect.any(Function),
+  );
   // The dashboard took over with the trimmed tracking ID, and the sign-in screen is gone.
   expect(dashboardValue('Tracking ID:')).toBe('100200');
   expect(document.querySelector('[data-screen="login"]')).toBeNull();

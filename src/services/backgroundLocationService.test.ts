@@ -20,7 +20,7 @@ const settle = () => new Promise<void>((done) => setImmediate(done));
 
 let fake: FakePlatform;
 let handle: FakeServiceHandle;
-let pushLocation: MockInstance<typeof FirebaseService.publishLocation>;
+let pushLocation: MockInstance<typeof FirebaseService.publishLocationStoring>;
 let capture: ConsoleCapture;
 let logged: string[];
 let unhandled: unknown[];
@@ -31,10 +31,12 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   handle = new FakeServiceHandle(fake.journal);
-  pushLocation = vi.spyOn(FirebaseService, 'publishLocation').mockImplementation(async () => {
-    fake.journal.push('pushLocation');
-    return 'delivered';
-  });
+  pushLocation = vi
+    .spyOn(FirebaseService, 'publishLocationStoring')
+    .mockImplementation(async () => {
+      fake.journal.push('pushLocation');
+      return { outcome: 'delivered', stored: false };
+    });
   // Errors the loop leaves uncaught go to the process's default treatment; here they are
   // collected instead of failing the run.
   capture = captureConsole();
@@ -135,7 +137,13 @@ describe('onStart', () => {
       `prefs.set lastDeliveredIso="${formatLocalIso(fake.nowMicros)}"`,
       'prefs.set lastOutcome="delivered"',
     ]);
-    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 12.345678, -76.54321);
+    expect(pushLocation).toHaveBeenCalledWith(
+      'T-1',
+      'pass-1',
+      12.345678,
+      -76.54321,
+      expect.any(Function),
+    );
     // The loop posts no notification of its own, neither now nor at later runs.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(pushLocation).toHaveBeenCalledTimes(2);
@@ -170,7 +178,13 @@ describe('onStart', () => {
     signIn('T-1', null);
     positionAnswers();
     await startService();
-    expect(pushLocation).toHaveBeenCalledWith('T-1', '', 12.345678, -76.54321);
+    expect(pushLocation).toHaveBeenCalledWith(
+      'T-1',
+      '',
+      12.345678,
+      -76.54321,
+      expect.any(Function),
+    );
   });
 });
 
@@ -192,7 +206,13 @@ describe('stored state at the first run', () => {
     expect(pushLocation).toHaveBeenCalledTimes(stops ? 0 : 1);
     expect(fake.prefs.values.has('lastLatitude')).toBe(!stops);
     if (!stops) {
-      expect(pushLocation).toHaveBeenCalledWith(stored.trackingId, '', 12.345678, -76.54321);
+      expect(pushLocation).toHaveBeenCalledWith(
+        stored.trackingId,
+        '',
+        12.345678,
+        -76.54321,
+        expect.any(Function),
+      );
     }
     // The timer starts either way; a tick that finds the same state stops for good.
     expect(vi.getTimerCount()).toBe(1);
@@ -238,7 +258,7 @@ describe('ticks', () => {
     let latitude = 10;
     fake.location.current = async () => ({ latitude: latitude++, longitude: 0 });
     await startService();
-    const slowPublish = deferred<PublishOutcome>();
+    const slowPublish = deferred<{ outcome: PublishOutcome; stored: boolean }>();
     pushLocation.mockImplementationOnce(() => slowPublish.promise);
     const outcomes = () =>
       fake.journal
@@ -253,7 +273,7 @@ describe('ticks', () => {
     expect(pushLocation).toHaveBeenCalledTimes(3);
     expect(outcomes()).toEqual(['"delivered"', '"delivered"']);
 
-    slowPublish.resolve('refusedPasscode');
+    slowPublish.resolve({ outcome: 'refusedPasscode', stored: false });
     await settle();
     // The slow run completes too, after the later one.
     expect(outcomes()).toEqual(['"delivered"', '"delivered"', '"refusedPasscode"']);
@@ -328,7 +348,7 @@ describe('position fix in a run', () => {
     expect(logged).toEqual([`${FALLBACK_LINE}Error: Timeout expired`]);
     expect(fake.location.lastKnownCalls).toBe(1);
     expect(fake.prefs.values.get('lastLatitude')).toBe(-0.00001);
-    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', -0.00001, 0);
+    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', -0.00001, 0, expect.any(Function));
   });
 
   test('a current position is used without asking for the last known one', async () => {
@@ -336,7 +356,7 @@ describe('position fix in a run', () => {
     positionAnswers({ latitude: 0, longitude: 0 });
     await startService();
     expect(fake.location.lastKnownCalls).toBe(0);
-    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 0, 0);
+    expect(pushLocation).toHaveBeenCalledWith('T-1', 'pass-1', 0, 0, expect.any(Function));
     expect(logged).toEqual([]);
   });
 
@@ -412,7 +432,7 @@ describe('position fix in a run', () => {
       signIn();
       positionAnswers();
       fake.prefs.values.set('lastDeliveredIso', '2026-03-05T09:00:00.000');
-      pushLocation.mockResolvedValueOnce(outcome);
+      pushLocation.mockResolvedValueOnce({ outcome, stored: false });
       await startService();
       expect(fake.prefs.values.get('lastOutcome')).toBe(outcome);
       expect(fake.prefs.values.get('lastDeliveredIso')).toBe('2026-03-05T09:00:00.000');

@@ -3,7 +3,7 @@
 import type { LocalDateTime } from '../helpers/time';
 import type { PositionFix } from '../platform/locationProvider';
 import { platform } from '../platform/platform';
-import { Outcome, storeFix, storeOutcome } from '../storedState';
+import { deliveredEntries, Outcome, storeFix, storeOutcome } from '../storedState';
 import { FirebaseService, type PublishOutcome } from './firebaseService';
 
 /**
@@ -21,13 +21,16 @@ export async function publishFix(
 ): Promise<PublishOutcome> {
   const storedAt = await storeFix(fix);
   shown?.(storedAt);
-  const outcome = await FirebaseService.publishLocation(
+  // A delivery's outcome goes with the removal of its record from the outbox where the
+  // platform can: one write to the device fewer for every publish.
+  const { outcome, stored } = await FirebaseService.publishLocationStoring(
     trackingId,
     passcode,
     fix.latitude,
     fix.longitude,
+    deliveredEntries,
   );
-  await storeOutcome(outcome);
+  if (!stored) await storeOutcome(outcome);
   return outcome;
 }
 

@@ -21,6 +21,8 @@ import { createWebLocationOutbox } from '../platform/web/locationOutbox';
 import { OutboxEngine } from '../outbox/outboxEngine';
 import { signIn } from '../session/signIn';
 import { FirebaseService } from './firebaseService';
+import { publishFix } from './delivery';
+import type { PreferenceEntries } from '../platform/preferenceStore';
 import { APP_DATABASE } from '../platform/web/appDatabase';
 
 const project = new EmulatorProject(uniqueProjectId('outbox'));
@@ -326,5 +328,53 @@ describe('records that would stop the outbox', () => {
     const before = proxy.requests.length;
     expect(await OutboxEngine.flush('truck-7')).toEqual({ sent: 0, left: 2 });
     expect(proxy.requests.length - before).toBe(1);
+  });
+});
+
+describe('a delivery stores its outcome with the removal of its record', () => {
+  const PASSCODE = '1234';
+  const FIX = { latitude: 45.5, longitude: -7.25 };
+
+  /** The fake platform's outbox over the profile, sharing its database with the preferences. */
+  function sharedOutbox(fails = false): void {
+    const web = createWebLocationOutbox({ factory: () => profile, storesPreferences: true });
+    const storing = vi.fn(async (record: OutboxRecord, entries: PreferenceEntries) =>
+      fails ? undefined : web.writtenStoring?.(record, entries),
+    );
+    outbox = Object.assign(Object.create(web) as typeof web, { writtenStoring: storing });
+    fake = createFakePlatform({ cloudStore: fake.cloud.database(), outbox });
+    installPlatform(fake);
+  }
+
+  test('where the outbox shares the database, in its transaction and nowhere else', async () => {
+    sharedOutbox();
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    await outbox.add(outboxRecord('a1'));
+    expect(await publishFix('truck-7', PASSCODE, FIX)).toBe('delivered');
+    expect(outbox.writtenStoring).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(outbox.writtenStoring)?.mock.calls[0]?.[1]).toEqual([
+      ['lastDeliveredIso', '2026-03-05T14:37:03.250'],
+      ['lastOutcome', 'delivered'],
+    ]);
+    // The preference store in memory is not written a second time.
+    expect(fake.prefs.values.has('lastOutcome')).toBe(false);
+    // The queued record still followed.
+    expect(await OutboxEngine.waitingCount('truck-7')).toBe(0);
+  });
+
+  test('when that transaction fails the outcome is stored on its own', async () => {
+    sharedOutbox(true);
+    await project.seed(['trackers', 'truck-7'], { passcode: PASSCODE });
+    expect(await publishFix('truck-7', PASSCODE, FIX)).toBe('delivered');
+    expect(fake.prefs.values.get('lastOutcome')).toBe('delivered');
+    expect(fake.prefs.values.get('lastDeliveredIso')).toBe('2026-03-05T14:37:03.250');
+  });
+
+  test('a publish that is not delivered stores its outcome on its own', async () => {
+    sharedOutbox();
+    await project.seed(['trackers', 'truck-7'], { passcode: 'other' });
+    expect(await publishFix('truck-7', PASSCODE, FIX)).toBe('refusedPasscode');
+    expect(outbox.writtenStoring).not.toHaveBeenCalled();
+    expect(fake.prefs.values.get('lastOutcome')).toBe('refusedPasscode');
   });
 });

@@ -17,6 +17,7 @@ import { OutboxEngine, writeRecord } from '../outbox/outboxEngine';
 import { double, integer, serverTimestamp, type CloudSnapshot } from '../platform/cloudStore';
 import type { OutboxRecord } from '../platform/locationOutbox';
 import { platform } from '../platform/platform';
+import type { PreferenceEntries } from '../platform/preferenceStore';
 import { Outcome } from '../storedState';
 
 /** The result of a sign-in verification. */
@@ -144,9 +145,32 @@ export class FirebaseService {
     latitude: number,
     longitude: number,
   ): Promise<PublishOutcome> {
+    const { outcome } = await FirebaseService.publishLocationStoring(
+      trackingId,
+      passcode,
+      latitude,
+      longitude,
+    );
+    return outcome;
+  }
+
+  /**
+   * `publishLocation`, and once both writes have completed, the preference entries that
+   * `delivered` gives are stored in the transaction that takes the record out of the outbox,
+   * where the platform's outbox can (`OutboxEngine.written`). Tells the outcome and whether the
+   * entries were stored: when not, the caller stores them itself.
+   */
+  static async publishLocationStoring(
+    trackingId: string,
+    passcode: string,
+    latitude: number,
+    longitude: number,
+    delivered?: () => PreferenceEntries,
+  ): Promise<{ outcome: PublishOutcome; stored: boolean }> {
     const id = trimText(trackingId);
     const entered = trimText(passcode);
-    if (id === '') return Outcome.refusedUnknownTracker;
+    const unstored = (outcome: PublishOutcome) => ({ outcome, stored: false });
+    if (id === '') return unstored(Outcome.refusedUnknownTracker);
     let failed: PublishOutcome = Outcome.refusedUnknownTracker;
     try {
       // An ID whose log IDs cannot be stored would create its tracker and then fail every
@@ -162,7 +186,7 @@ export class FirebaseService {
         throw unreachable;
       }
       const refusal = tracker.exists ? refusalOf(tracker, entered) : undefined;
-      if (refusal) return refusal;
+      if (refusal) return unstored(refusal);
       const record = recordAt(id, latitude, longitude);
       await OutboxEngine.queue(record);
       await store.merge([TRACKERS, id], {
@@ -175,12 +199,12 @@ export class FirebaseService {
         lastUpdated: serverTimestamp(),
       });
       await writeRecord(store, record);
-      await OutboxEngine.written(store, record);
-      return Outcome.delivered;
+      const stored = await OutboxEngine.written(store, record, delivered?.());
+      return { outcome: Outcome.delivered, stored };
     } catch (error) {
       logLine(`${CloudLogLine.pushFailed}${errorText(error)}`);
       void FirebaseService.logCrashReport(errorText(error), stackText(error), id);
-      return failed;
+      return unstored(failed);
     }
   }
 
