@@ -6,10 +6,10 @@
 //     the Worker's wake-ups by its timers, its requests and bytes up and down (counted at a
 //     proxy in front of the emulator), the CPU of its thread (from the kernel) and its
 //     IndexedDB transactions. A few ticks first warm the engine up and are not counted. The
-//     same hour follows without the outbox, and then one of the floor of a run (what any run
-//     must do: the stored state read and the passcode decrypted, the fix and the outcome
-//     stored, the publish's three requests sent bare; e2e/harness/benchFloor.ts), each in a
-//     browser of its own, and the run's CPU is held against both.
+//     same hour runs without the outbox, and one of the floor of a run (what any run must do:
+//     the stored state read and the passcode decrypted, the fix and the outcome stored, the
+//     publish's three requests sent bare; e2e/harness/benchFloor.ts), each in a browser of its
+//     own, all three at once, run by run in turn; the run's CPU is held against both.
 //   - Java: the Android service's loop on the JVM (`TrackingLoop` with fakes for the Android
 //     parts, through the real `CloudService` and outbox against the emulator), also 120 runs
 //     on a clock moved on by 30 s each: CPU and bytes allocated per hour, and the heap after a
@@ -78,15 +78,25 @@ async function runEnded(proxy, since) {
   }
 }
 
-async function webHour(variant = '') {
+/**
+ * Opens the service's Worker of one variant in a browser of its own, signed in and past its
+ * first run; `tick` makes one run and resolves once it has ended.
+ */
+async function openWebHour(variant) {
   const outDir = mkdtempSync(path.join(tmpdir(), 'roamlink-bench-day-'));
   let server;
   let browserServer;
   let browser;
   let proxy;
+  const close = async () => {
+    await browser?.close();
+    await browserServer?.close();
+    await server?.close();
+    await proxy?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
   try {
     await buildHarnessPage(root, 'backgroundBench.html', outDir);
-    await seedTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
     proxy = await countingProxy(emulatorHost);
     server = await serveApp({
       root: outDir,
@@ -131,7 +141,12 @@ async function webHour(variant = '') {
       });
       return result.value;
     };
+    const threadCpuMs = workerThread(browserServer.process().pid);
+    const counts = () =>
+      inWorker('({ ...globalThis.idbTransactionCounts, wakeUps: globalThis.benchTimer.wakeUps })');
+    let tookMs = 0;
     const tick = async () => {
+      const startedAt = Date.now();
       const since = proxy.snapshot();
       // The timer starts once the first run has stored its outcome, just after its last request.
       for (let tries = 0; !(await inWorker('globalThis.benchTimer.tick()')); tries++) {
@@ -139,35 +154,57 @@ async function webHour(variant = '') {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await runEnded(proxy, since);
+      tookMs += Date.now() - startedAt;
     };
-    for (let run = 0; run < WARM_UP; run++) await tick();
+    /** Starts counting; the function it gives ends the count with the hour's figures. */
+    const start = async () => {
+      const countsStart = await counts();
+      const wireStart = proxy.snapshot();
+      const cpuStart = threadCpuMs();
+      tookMs = 0;
+      return async () => {
+        const cpuMs = threadCpuMs() - cpuStart;
+        const wire = wireBetween(wireStart, proxy.snapshot());
+        const countsEnd = await counts();
+        return {
+          cpuMs,
+          tookMs,
+          wire,
+          wakeUps: countsEnd.wakeUps - countsStart.wakeUps,
+          readonly: countsEnd.readonly - countsStart.readonly,
+          readwrite: countsEnd.readwrite - countsStart.readwrite,
+        };
+      };
+    };
+    return { tick, start, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
-    const threadCpuMs = workerThread(browserServer.process().pid);
-    const counts = () =>
-      inWorker('({ ...globalThis.idbTransactionCounts, wakeUps: globalThis.benchTimer.wakeUps })');
-    const countsStart = await counts();
-    const wireStart = proxy.snapshot();
-    const cpuStart = threadCpuMs();
-    const startedAt = Date.now();
-    for (let run = 0; run < RUNS_PER_HOUR; run++) await tick();
-    const cpuMs = threadCpuMs() - cpuStart;
-    const tookMs = Date.now() - startedAt;
-    const wire = wireBetween(wireStart, proxy.snapshot());
-    const countsEnd = await counts();
-    return {
-      cpuMs,
-      tookMs,
-      wire,
-      wakeUps: countsEnd.wakeUps - countsStart.wakeUps,
-      readonly: countsEnd.readonly - countsStart.readonly,
-      readwrite: countsEnd.readwrite - countsStart.readwrite,
+/**
+ * The hour of each variant, all at once: run by run, each variant makes its run in turn (the
+ * first of each round moving on by one), so that what else the machine does meanwhile weighs
+ * on all of them alike and their ratios hold on a busy machine.
+ */
+async function webHours(variants) {
+  await seedTracker({ emulatorHost, projectId, trackingId: TRACKER, passcode: PASSCODE });
+  const hours = [];
+  try {
+    for (const variant of variants) hours.push(await openWebHour(variant));
+    const round = async (run) => {
+      for (let i = 0; i < hours.length; i++) await hours[(run + i) % hours.length].tick();
     };
+    for (let run = 0; run < WARM_UP; run++) await round(run);
+    const ends = [];
+    for (const hour of hours) ends.push(await hour.start());
+    for (let run = 0; run < RUNS_PER_HOUR; run++) await round(run);
+    const figures = [];
+    for (const end of ends) figures.push(await end());
+    return figures;
   } finally {
-    await browser?.close();
-    await browserServer?.close();
-    await server?.close();
-    await proxy?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    for (const hour of hours) await hour.close();
   }
 }
 
@@ -222,9 +259,7 @@ async function javaHour() {
 
 if (PART !== 'java') {
   // The same hour without the outbox, and of the floor of a run, for the two comparisons.
-  const web = await webHour();
-  const withoutOutbox = await webHour('&outbox=none');
-  const floor = await webHour('&floor=bench');
+  const [web, withoutOutbox, floor] = await webHours(['', '&outbox=none', '&floor=bench']);
   console.log(
     `Web: an hour of ${RUNS_PER_HOUR} runs of the service's Worker (Chromium, emulator on this machine,` +
       ` the benchmark's clock; the hour took ${(web.tookMs / 1000).toFixed(1)} s):`,
