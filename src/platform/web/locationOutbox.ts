@@ -80,12 +80,11 @@ class WebLocationOutbox implements AppSentOutbox {
     const capacity = this.capacity;
     const dropped = await this.records('stored', 'readwrite', (objects) => {
       let excess = 0;
-      const replaced = objects.index(BY_LOG_ID).getKey(record.logId);
-      replaced.onsuccess = () => {
-        if (replaced.result !== undefined) objects.delete(replaced.result);
-        objects.add(recordOf(record));
+      /** Counts the records, once all requests placed so far have run, and drops the oldest. */
+      const keepCapacity = () => {
         const count = objects.count();
         count.onsuccess = () => {
+          if (replacing) return;
           excess = count.result - capacity;
           if (excess <= 0) return;
           let left = excess;
@@ -98,6 +97,25 @@ class WebLocationOutbox implements AppSentOutbox {
           };
         };
       };
+      // Nearly every add queues a log ID not queued yet, so the add is tried first, with the
+      // count placed at once behind it rather than behind a look-up. A log ID queued already
+      // makes the add fail (its error comes before the count's answer, which is then left
+      // alone): the record it replaces leaves, the add is made again and counted anew.
+      let replacing = false;
+      const adding = objects.add(recordOf(record));
+      adding.onerror = (event) => {
+        if (adding.error?.name !== 'ConstraintError') return;
+        event.preventDefault();
+        replacing = true;
+        const replaced = objects.index(BY_LOG_ID).getKey(record.logId);
+        replaced.onsuccess = () => {
+          if (replaced.result !== undefined) objects.delete(replaced.result);
+          objects.add(recordOf(record));
+          replacing = false;
+          keepCapacity();
+        };
+      };
+      keepCapacity();
       return () => Math.max(excess, 0);
     });
     if (dropped !== undefined && dropped > 0) this.log(droppedLine(dropped));
