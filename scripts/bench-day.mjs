@@ -7,9 +7,10 @@
 //     proxy in front of the emulator), the CPU of its thread (from the kernel) and its
 //     IndexedDB transactions. A few ticks first warm the engine up and are not counted. The
 //     same hour runs without the outbox, and one of the floor of a run (what any run must do:
-//     the stored state read and the passcode decrypted, the fix and the outcome stored, the
-//     publish's three requests sent bare; e2e/harness/benchFloor.ts), each in a browser of its
-//     own, all three at once, run by run in turn; the run's CPU is held against both.
+//     the stored state read and the passcode decrypted, a fix asked of the page, the fix and the
+//     outcome stored, the publish's three requests sent bare; e2e/harness/benchFloor.ts), each in
+//     a browser of its own, all three at once, run by run in turn; the run's CPU is held against
+//     both.
 //   - Java: the Android service's loop on the JVM (`TrackingLoop` with fakes for the Android
 //     parts, through the real `CloudService` and outbox against the emulator), also 120 runs
 //     on a clock moved on by 30 s each: CPU and bytes allocated per hour, and the heap after a
@@ -282,7 +283,7 @@ if (PART !== 'java') {
     `  the same hour without the outbox: CPU ${cpu(withoutOutbox)}, transactions ${transactions(withoutOutbox)}`,
   );
   console.log(
-    `  the floor (the run's reads, decryption and two writes, its three requests sent bare):` +
+    `  the floor (the run's reads, decryption, a fix from the page, two writes, its three requests sent bare):` +
       ` CPU ${cpu(floor)}, transactions ${transactions(floor)}, ${formatRequests(floor.wire.requests)}`,
   );
   const outboxRatio = web.cpuMs / withoutOutbox.cpuMs;

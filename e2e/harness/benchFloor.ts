@@ -1,10 +1,12 @@
 // The floor of a run of the background service, for the day benchmark: what any run has to do
 // whatever code does it, and nothing else. The stored state read as a run reads it (the tick's
-// flags, then the flags and the passcode, decrypted), the fix and the outcome stored, and the
-// publish's three requests sent bare with fetch, as the client would send them.
+// flags, then the flags and the passcode, decrypted), a fix asked of the page (a Worker has no
+// position of its own), the fix and the outcome stored, and the publish's three requests sent
+// bare with fetch, as the client would send them.
 import { bundledCloudConfigSource } from '../../src/platform/shared/cloudConfig';
 import type { ServiceHandle } from '../../src/platform/backgroundServiceHost';
 import { platform } from '../../src/platform/platform';
+import { FIX_TIME_LIMIT_MS, positionRequest } from '../../src/services/positionFix';
 export { BENCH_FLOOR } from './benchWorkerFlags';
 import {
   Outcome,
@@ -39,7 +41,11 @@ export async function runFloor(_handle: ServiceHandle): Promise<void> {
     await readTrackingFlags();
     const stored = await readTrackingState();
     const trackingId = stored.trackingId ?? '';
-    const fix = { latitude: HOME.latitude + runs / 1e5, longitude: HOME.longitude };
+    const found = await platform().location.getCurrentPosition(positionRequest(FIX_TIME_LIMIT_MS));
+    const fix = {
+      latitude: (found?.latitude ?? HOME.latitude) + runs / 1e5,
+      longitude: HOME.longitude,
+    };
     await storeFix(fix);
     const ms = String(Math.floor(platform().clock.nowMicros() / 1000));
     const logId = `log-${trackingId}-${ms}`;
