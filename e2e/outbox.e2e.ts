@@ -103,6 +103,70 @@ test('three minutes offline: six fixes wait, then all arrive with their own time
     const after = await recordTimes(project);
     expect(after).toHaveLength(times.length + 1);
     expect(after.at(-1)).toBeGreaterThan(lastOffline - PERIOD_MS - 10_000);
+    // Looking for an outbox of an older version left no database behind.
+    expect(
+      await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)),
+    ).not.toContain('roamlink-outbox');
+  } finally {
+    await server.close();
+  }
+});
+
+test('an outbox that an older version kept in its own database moves in and is sent with the first publish', async ({
+  page,
+  context,
+  project,
+}) => {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+  await project.seed(['trackers', TRACKER], { passcode: PASSCODE, isActive: true });
+  const server = await serveAppFor(project, proxy.host);
+  const queuedAt = [Date.now() - 3 * PERIOD_MS, Date.now() - 2 * PERIOD_MS];
+  try {
+    const login = new LoginPage(page);
+    await login.open(server.url);
+    // The records as the older version stored them, in the database it had for them.
+    await page.evaluate(
+      ([trackingId, times]) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('roamlink-outbox', 2);
+          request.onupgradeneeded = () => {
+            const records = request.result.createObjectStore('records', {
+              keyPath: 'added',
+              autoIncrement: true,
+            });
+            records.createIndex('logId', 'logId', { unique: true });
+            records.createIndex('trackerTime', ['trackingId', 'timeMs']);
+            records.createIndex('time', 'timeMs');
+            for (const timeMs of times) {
+              records.add({
+                logId: `log-${trackingId}-${timeMs}`,
+                trackingId,
+                lat: 52.5,
+                lng: 13.4,
+                timeMs,
+              });
+            }
+          };
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+      [TRACKER, queuedAt] as const,
+    );
+    await login.signIn(TRACKER, PASSCODE);
+    await new DashboardPage(page).card.waitFor();
+    await expect.poll(() => recordTimes(project)).toEqual(expect.arrayContaining(queuedAt));
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+      .not.toContain('roamlink-outbox');
+    // Each went once.
+    for (const ms of queuedAt) {
+      const writes = proxy.requests.filter((r) => r === `replace locations/log-${TRACKER}-${ms}`);
+      expect(writes).toHaveLength(1);
+    }
   } finally {
     await server.close();
   }
