@@ -1,14 +1,17 @@
 // Cloud benchmark: the median time of one pushLocation (a read, a merge and a replace, one
-// after the other) against the local Firestore emulator, held against the floor of a publish:
-// the same three requests (a one-document batchGet of the tracker and two commits, each a POST
-// of text/plain) sent bare over the REST API with fetch, without the client. The target is at
-// most 1.03 times that floor. For scale it also gives the median of one document read by the
-// client.
+// after the other, with the web outbox's add and removal over fake IndexedDB) against the local
+// Firestore emulator, held against the floor of a publish: the same three requests (a
+// one-document batchGet of the tracker and two commits, each a POST of text/plain, byte for byte
+// what the client sends) sent bare over the REST API with fetch, without the client. The target
+// is at most 1.03 times that floor. To show where the difference goes it also gives
+// pushLocation with an outbox that keeps nothing, the CPU time of this process (the client's
+// side; the emulator runs in a process of its own) for each, and for scale the median of one
+// document read by the client. Each round runs them all, in reverse order every other round.
 // Run it with `npm run bench` or `npm run bench:cloud`; without FIRESTORE_EMULATOR_HOST it
 // starts an emulator of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appModules, median, recordFigure } from './benchSupport.mjs';
+import { appModules, median, recordFigure, spread } from './benchSupport.mjs';
 import { startEmulator } from './emulator.mjs';
 
 const WARM_UP = 500;
@@ -24,6 +27,10 @@ const app = await appModules(root);
 let exitCode = 0;
 try {
   const { load } = app;
+  // The outbox builds its key ranges with the global IDBKeyRange, as in a page; Node has none,
+  // and without it every removal from the outbox would fail (and log) instead of being measured.
+  await load('/test-support/indexedDbGlobals.ts');
+  const { noOutbox } = await load('/e2e/harness/noOutbox.ts');
   const { FirebaseService } = await load('/src/services/firebaseService.ts');
   const { installPlatform } = await load('/src/platform/platform.ts');
   const { createFakePlatform } = await load('/test-support/fakePlatform.ts');
@@ -45,15 +52,19 @@ try {
   await cloud.loadSettings();
   const store = cloud.database();
   const fake = createFakePlatform({ cloudStore: store });
-  installPlatform({ ...fake, clock: { nowMicros: () => Date.now() * 1000 } });
+  const clock = { nowMicros: () => Date.now() * 1000 };
+  const withOutbox = { ...fake, clock };
+  const withoutOutbox = { ...fake, outbox: noOutbox, clock };
 
-  const push = async (i) => {
+  const push = (platform) => async (i) => {
+    installPlatform(platform);
     const ok = await FirebaseService.pushLocation('bench-1', 'p', 48 + i / 1e4, 11 + i / 1e4);
     if (!ok) throw new Error('pushLocation gave false');
   };
   const read = () => store.read(['trackers', 'bench-1']);
 
-  // The publish's three requests as the client sends them, minus the client.
+  // The publish's three requests as the client sends them, minus the client. The client asks
+  // for no caching, which adds two headers ("Pragma" and "Cache-Control", both "no-cache").
   const name = `projects/${project.projectId}/databases/(default)/documents`;
   const address = (method) => `http://${emulator.host}/v1/${name}:${method}?key=demo-api-key`;
   const rpc = async (method, body) => {
@@ -61,6 +72,7 @@ try {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify(body),
+      cache: 'no-store',
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`${method}: ${response.status} ${text}`);
@@ -82,7 +94,7 @@ try {
       writes: [
         {
           update: { name: `${name}/trackers/bench-1`, fields: tracker },
-          updateMask: { fieldPaths: Object.keys(tracker) },
+          updateMask: { fieldPaths: Object.keys(tracker).sort() },
           updateTransforms: [{ fieldPath: 'lastUpdated', setToServerValue: 'REQUEST_TIME' }],
         },
       ],
@@ -105,31 +117,42 @@ try {
     });
   };
 
+  const kinds = {
+    push: push(withOutbox),
+    pushWithoutOutbox: push(withoutOutbox),
+    read,
+    bare: barePublish,
+  };
+  const order = Object.keys(kinds);
   // The emulator runs on the JVM and gets several times faster over its first thousand or so
   // requests; measuring before that would time its compiler.
   for (let i = 0; i < WARM_UP; i++) {
-    await push(i);
-    await read();
-    await barePublish(i);
+    for (const kind of order) await kinds[kind](i);
   }
-  const times = { push: [], read: [], bare: [] };
-  const time = async (list, work) => {
-    const start = performance.now();
-    await work();
-    list.push(performance.now() - start);
-  };
-  // Interleaved, so that drift of the emulator (its compiler, its garbage collector) hits all.
+  const times = Object.fromEntries(order.map((kind) => [kind, []]));
+  const cpu = Object.fromEntries(order.map((kind) => [kind, []]));
+  // Interleaved, so that drift of the emulator (its compiler, its garbage collector) hits all,
+  // and each in turn first and last in a round.
   for (let i = 0; i < RUNS; i++) {
-    await time(times.push, () => push(i));
-    await time(times.read, read);
-    await time(times.bare, () => barePublish(i));
+    for (const kind of i % 2 === 0 ? order : [...order].reverse()) {
+      const startCpu = process.cpuUsage();
+      const start = performance.now();
+      await kinds[kind](i);
+      times[kind].push(performance.now() - start);
+      const { user, system } = process.cpuUsage(startCpu);
+      cpu[kind].push((user + system) / 1000);
+    }
   }
-  const pushMedian = median(times.push);
-  const readMedian = median(times.read);
-  const bareMedian = median(times.bare);
-  const ratio = pushMedian / bareMedian;
-  console.log(`pushLocation median: ${ms(pushMedian)} (${RUNS} runs)`);
-  console.log(`the same three requests sent bare, median: ${ms(bareMedian)} (${RUNS} runs)`);
+  const medianOf = (kind) => median(times[kind]);
+  const ratio = medianOf('push') / medianOf('bare');
+  const line = (label, kind) =>
+    console.log(
+      `${label}: ${spread(times[kind], 'ms', 2)}; CPU here median ${ms(median(cpu[kind]))}` +
+        ` (${RUNS} runs)`,
+    );
+  line('pushLocation', 'push');
+  line('pushLocation with an outbox that keeps nothing', 'pushWithoutOutbox');
+  line('the same three requests sent bare', 'bare');
   recordFigure({
     name: 'pushLocation / bare requests',
     value: ratio,
@@ -138,11 +161,12 @@ try {
   });
   console.log(
     `pushLocation / bare: ${ratio.toFixed(3)}x (target at most ${TARGET_RATIO}x)` +
-      (ratio <= TARGET_RATIO ? '' : ' OVER TARGET'),
+      (ratio <= TARGET_RATIO ? '' : ' OVER TARGET') +
+      `; without the outbox ${(medianOf('pushWithoutOutbox') / medianOf('bare')).toFixed(3)}x`,
   );
   console.log(
-    `for scale: one document read by the client, median ${ms(readMedian)};` +
-      ` pushLocation is ${(pushMedian / readMedian).toFixed(2)}x that`,
+    `for scale: one document read by the client, median ${ms(medianOf('read'))};` +
+      ` pushLocation is ${(medianOf('push') / medianOf('read')).toFixed(2)}x that`,
   );
   await project.wipe();
 } catch (error) {
