@@ -32,32 +32,40 @@ function refusesRequest(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
-/** Where the project's database is reached. */
+/**
+ * Where the project's database is reached: the addresses of its two requests and the name its
+ * documents go under, worked out once, since they are the same for every request.
+ */
 export interface FirestoreEndpoint {
-  /** "http://host:port" of an emulator, or the public service. */
-  readonly origin: string;
-  readonly projectId: string;
-  readonly apiKey: string;
+  /** The address of documents:batchGet, API key included. */
+  readonly readUrl: string;
+  /** The address of documents:commit, API key included. */
+  readonly commitUrl: string;
+  /** "projects/…/databases/(default)/documents", unencoded, as request bodies name documents. */
+  readonly documents: string;
 }
 
 export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 
+const DATABASE = '(default)';
+
 export function firestoreEndpoint(config: CloudConfig): FirestoreEndpoint {
+  const origin = config.emulatorHost ? `http://${config.emulatorHost}` : FIRESTORE_ORIGIN;
+  const resource = databasePath(config.projectId, encodeURIComponent);
+  const address = (method: string) =>
+    `${origin}/v1/${resource}:${method}?key=${encodeURIComponent(config.apiKey)}`;
   return {
-    origin: config.emulatorHost ? `http://${config.emulatorHost}` : FIRESTORE_ORIGIN,
-    projectId: config.projectId,
-    apiKey: config.apiKey,
+    readUrl: address('batchGet'),
+    commitUrl: address('commit'),
+    documents: databasePath(config.projectId, (segment) => segment),
   };
 }
 
-/** One HTTP request. A body is JSON, sent with the Content-Type "text/plain". */
+/** One HTTP request: a POST whose JSON body goes with the Content-Type "text/plain". */
 export interface RestRequest {
-  readonly method: 'POST';
   readonly url: string;
-  readonly body?: string;
+  readonly body: string;
 }
-
-const DATABASE = '(default)';
 
 function databasePath(projectId: string, encode: (segment: string) => string): string {
   return `projects/${encode(projectId)}/databases/${encode(DATABASE)}/documents`;
@@ -68,22 +76,16 @@ function checkedPath(path: DocumentPath): readonly string[] {
   return path;
 }
 
-function address(endpoint: FirestoreEndpoint, resource: string): string {
-  return `${endpoint.origin}/v1/${resource}?key=${encodeURIComponent(endpoint.apiKey)}`;
-}
-
 export function readRequest(endpoint: FirestoreEndpoint, path: DocumentPath): RestRequest {
-  const resource = `${databasePath(endpoint.projectId, encodeURIComponent)}:batchGet`;
   return {
-    method: 'POST',
-    url: address(endpoint, resource),
+    url: endpoint.readUrl,
     body: JSON.stringify({ documents: [documentName(endpoint, path)] }),
   };
 }
 
 /** The document's full name as the request bodies carry it, unencoded. */
 function documentName(endpoint: FirestoreEndpoint, path: DocumentPath): string {
-  return `${databasePath(endpoint.projectId, (segment) => segment)}/${checkedPath(path).join('/')}`;
+  return `${endpoint.documents}/${checkedPath(path).join('/')}`;
 }
 
 /**
@@ -111,12 +113,7 @@ export function commitRequest(
     write.updateMask = { fieldPaths: Object.keys(values).sort().map(fieldPath) };
   }
   if (transforms.length > 0) write.updateTransforms = transforms;
-  const resource = `${databasePath(endpoint.projectId, encodeURIComponent)}:commit`;
-  return {
-    method: 'POST',
-    url: address(endpoint, resource),
-    body: JSON.stringify({ writes: [write] }),
-  };
+  return { url: endpoint.commitUrl, body: JSON.stringify({ writes: [write] }) };
 }
 
 /** A field name as a field path: as it is when simple, else quoted in backticks. */

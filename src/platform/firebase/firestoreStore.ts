@@ -39,14 +39,17 @@ export interface FirestoreStoreOptions {
 export class FirestoreCloudStore implements CloudStore {
   private readonly timeLimitMs: number;
   private readonly send: typeof fetch;
+  /** The same for every request; fetch copies it and never changes it. */
+  private readonly headers: Readonly<Record<string, string>>;
 
   constructor(
     private readonly endpoint: FirestoreEndpoint,
-    private readonly options: FirestoreStoreOptions = {},
+    options: FirestoreStoreOptions = {},
   ) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
     // Called as a plain function: a browser's fetch refuses any other receiver than the global.
     this.send = options.fetch ?? ((input, init) => fetch(input, init));
+    this.headers = { ...options.headers, 'Content-Type': 'text/plain' };
   }
 
   async read(path: DocumentPath): Promise<CloudSnapshot> {
@@ -70,11 +73,8 @@ export class FirestoreCloudStore implements CloudStore {
     try {
       // The answer's body is read under the same signal: the limit covers the whole exchange.
       const response = await this.send(request.url, {
-        method: request.method,
-        headers:
-          request.body === undefined
-            ? { ...this.options.headers }
-            : { ...this.options.headers, 'Content-Type': 'text/plain' },
+        method: 'POST',
+        headers: this.headers,
         body: request.body,
         cache: 'no-store',
         signal: controller.signal,
