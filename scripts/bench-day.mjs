@@ -22,10 +22,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions } from './chromium.mjs';
 import {
   attachTo,
+  openBenchPage,
   buildHarnessPage,
   countingProxy,
   evaluate,
@@ -108,21 +107,9 @@ async function openWebHour(variant) {
         emulatorHost: proxy.host,
       },
     });
-    browserServer = await chromium.launchServer(chromiumLaunchOptions());
-    browser = await chromium.connect(browserServer.wsEndpoint());
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.grantPermissions', {
-      origin: new URL(server.url).origin,
-      permissions: ['geolocation', 'notifications'],
-    });
-    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
-    const page = await attachTo(cdp, targetId);
-    await page.send('Emulation.setGeolocationOverride', { ...HOME, accuracy: 10 });
-    await page.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: false,
-    });
+    let cdp;
+    let page;
+    ({ browserServer, browser, cdp, page } = await openBenchPage(new URL(server.url).origin, HOME));
     await page.send('Page.navigate', {
       url: `${server.url}e2e/harness/backgroundBench.html?clock=bench${variant}`,
     });

@@ -20,10 +20,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions } from './chromium.mjs';
 import {
   attachTo,
+  openBenchPage,
   buildHarnessPage,
   countingProxy,
   evaluate,
@@ -77,23 +76,10 @@ try {
     root: outDir,
     cloudConfig: { projectId, apiKey: 'demo-api-key', appId: 'demo-app', emulatorHost: proxy.host },
   });
-  browserServer = await chromium.launchServer(chromiumLaunchOptions());
-  browser = await chromium.connect(browserServer.wsEndpoint());
-  const cdp = await browser.newBrowserCDPSession();
+  let cdp;
+  let page;
+  ({ browserServer, browser, cdp, page } = await openBenchPage(new URL(server.url).origin, HOME));
   const pageUrl = `${server.url}e2e/harness/backgroundBench.html${WITHOUT_OUTBOX ? '?outbox=none' : ''}`;
-  await cdp.send('Browser.grantPermissions', {
-    origin: new URL(server.url).origin,
-    permissions: ['geolocation', 'notifications'],
-  });
-  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
-  const page = await attachTo(cdp, targetId);
-  await page.send('Emulation.setGeolocationOverride', { ...HOME, accuracy: 10 });
-  // Makes the page's dedicated Workers targets that the browser's session can attach to.
-  await page.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
   await page.send('Page.navigate', { url: pageUrl });
   await waitFor(page, 'window.benchHarness !== undefined', 30_000);
   await evaluate(

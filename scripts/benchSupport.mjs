@@ -3,7 +3,9 @@
 import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
+import { chromiumLaunchOptions } from './chromium.mjs';
 
 /**
  * The app's own modules, compiled on the fly and sharing one module graph, loaded by their path
@@ -234,6 +236,38 @@ export async function attachTo(cdp, targetId) {
     });
   const on = (method, listener) => eventListeners.set(method, listener);
   return { send, on };
+}
+
+/**
+ * A Chromium of its own with one blank page under a DevTools session (`attachTo`): location and
+ * notifications allowed for `origin`, the position at `home`, and the page's dedicated Workers
+ * made targets that the browser's session can attach to. The caller closes `browser` and
+ * `browserServer`; a failure on the way closes them here.
+ */
+export async function openBenchPage(origin, home) {
+  const browserServer = await chromium.launchServer(chromiumLaunchOptions());
+  let browser;
+  try {
+    browser = await chromium.connect(browserServer.wsEndpoint());
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.grantPermissions', {
+      origin,
+      permissions: ['geolocation', 'notifications'],
+    });
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
+    const page = await attachTo(cdp, targetId);
+    await page.send('Emulation.setGeolocationOverride', { ...home, accuracy: 10 });
+    await page.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    return { browserServer, browser, cdp, page };
+  } catch (error) {
+    await browser?.close();
+    await browserServer.close();
+    throw error;
+  }
 }
 
 /** Evaluates `expression` in the page and waits for its promise. */
