@@ -84,20 +84,21 @@ export class OutboxEngine {
   /**
    * The record's location write has completed: it leaves the queue, and when records of its
    * tracker are left, up to `OUTBOX_BATCH` of them follow, oldest first (unless a native
-   * engine sends them after its own next publish). `alongside`, preference entries, are stored
-   * in the same transaction as the removal where the outbox can (`writtenStoring`); tells
-   * whether they were, so that the caller stores them itself otherwise.
+   * engine sends them after its own next publish). The preference entries that `alongside`
+   * gives are stored in the same transaction as the removal where the outbox can
+   * (`writtenStoring`); tells whether they were, so that the caller stores them itself
+   * otherwise.
    */
   static async written(
     store: CloudStore,
     record: OutboxRecord,
-    alongside?: PreferenceEntries,
+    alongside?: () => PreferenceEntries,
   ): Promise<boolean> {
     const outbox = platform().outbox;
     let stored = false;
     let left: number | undefined;
     if (alongside !== undefined && outbox.writtenStoring) {
-      left = await outbox.writtenStoring(record, alongside);
+      left = await outbox.writtenStoring(record, alongside());
       stored = left !== undefined;
     } else {
       left = await outbox.written(record);

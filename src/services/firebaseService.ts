@@ -199,7 +199,7 @@ export class FirebaseService {
         lastUpdated: serverTimestamp(),
       });
       await writeRecord(store, record);
-      const stored = await OutboxEngine.written(store, record, delivered?.());
+      const stored = await OutboxEngine.written(store, record, delivered);
       return { outcome: Outcome.delivered, stored };
     } catch (error) {
       logLine(`${CloudLogLine.pushFailed}${errorText(error)}`);

@@ -9,7 +9,7 @@ import { MOVES, OLD_OUTBOX_DATABASE, RECORDS, type MoveState } from './appDataba
 import { readValue, runTransaction } from './idb';
 
 /** The log line of a move that failed, before the error's text. */
-export const MOVE_FAILED = 'Location outbox could not bring over its older records: ';
+const MOVE_FAILED = 'Location outbox could not bring over its older records: ';
 
 /**
  * The records of the old database in the order added, or undefined when there is no such
