@@ -135,12 +135,27 @@ export async function startEmulator({ log = () => {}, reuse = true } = {}) {
     while ((await listening(host)) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
     }
-    if (!exited || (await listening(host))) {
+    // The server closes its port before the connections it has taken: a client's kept-alive
+    // connection would then meet a reset rather than a refused connection. Stopped means every
+    // process of the group has ended, and with them their connections.
+    while (groupAlive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (groupAlive()) {
       try {
         process.kill(-child.pid, 'SIGKILL');
       } catch {
         // already gone
       }
+      const killed = Date.now() + 5000;
+      while (groupAlive() && Date.now() < killed) await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  /** Whether any process of the emulator's group is still there. */
+  const groupAlive = () => {
+    try {
+      process.kill(-child.pid, 0);
+      return true;
+    } catch {
+      return false;
     }
   };
   const killNow = () => {
