@@ -500,8 +500,17 @@ test('a day track with its break, exported as GPX and CSV', async ({ page, world
   // break it says since when nothing was heard.
   const replay = page.getByRole('slider', { name: 'Replay the day' });
   const replayMarker = page.locator('.replay-marker');
-  const sameSpot = async (mark: string) =>
-    expect(await centreOf(replayMarker)).toEqual(await centreOf(page.locator(mark)));
+  // The marker is drawn in a frame after the slider's text changes: its place is waited for.
+  const sameSpot = (mark: string) =>
+    expect
+      .poll(async () => {
+        const [at, spot] = await Promise.all([
+          centreOf(replayMarker),
+          centreOf(page.locator(mark)),
+        ]);
+        return { dx: at.x - spot.x, dy: at.y - spot.y };
+      })
+      .toEqual({ dx: 0, dy: 0 });
   await replay.focus();
   await page.keyboard.press('End');
   await expect(panel.locator('.replay-time')).toHaveText('09:18');
